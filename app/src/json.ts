@@ -1,0 +1,2 @@
+// Placeholder: replaced by the ordered JSON reader and writer.
+export class JsonObject {}
