@@ -1,0 +1,104 @@
+export type ScoringInput = {
+  quiz: {
+    title: string;
+    slug: string;
+    pass_percent: number;
+    source_url: string | null;
+    pass_needed: number;
+    time_limit_minutes: number | null;
+  };
+  /** In the order the attempt showed them; `correct` and `chosen` index `options` as shown. */
+  questions: {
+    id: number;
+    topic: string;
+    text: string;
+    options: string[];
+    correct: number;
+    explanation: string;
+    chosen: number | null;
+  }[];
+  /** Hand-in minus creation, by the service's clock. */
+  seconds: number;
+  overTimeGraceSeconds: number;
+  /** Percents of other users' handed-in attempts at the same test. */
+  others: number[];
+};
+
+export type TopicLevel = 'strong' | 'ok' | 'weak';
+
+export type TopicEntry = {
+  topic: string;
+  correct: number;
+  total: number;
+  percent: number;
+  level: TopicLevel;
+};
+
+export type Timing = {
+  seconds: number;
+  limit_minutes: number | null;
+  average_seconds_per_question: number;
+  rushed: boolean;
+};
+
+export type Benchmark = {
+  average_percent: number;
+  attempts: number;
+  better_than_percent: number;
+};
+
+export type MissedEntry = {
+  topic: string;
+  text: string;
+  your_answer: string | null;
+  correct_answer: string | null;
+  explanation: string;
+};
+
+export type ReviewEntry = {
+  text: string;
+  options: string[];
+  correct: number;
+  chosen: number | null;
+  is_correct: boolean;
+  explanation: string;
+};
+
+export type Analysis = {
+  needed: number;
+  over_time: boolean;
+  summary: string;
+  topics: TopicEntry[];
+  strengths: string[];
+  weaknesses: string[];
+  timing: Timing;
+  skipped: number;
+  benchmark: Benchmark | null;
+  advice: string[];
+  missed: MissedEntry[];
+  review: ReviewEntry[];
+};
+
+/** Key order follows the result record as the app documents it, so stored JSON reads the same. */
+export type ResultRecord = {
+  passed: boolean;
+  percent: number;
+  score: number;
+  total: number;
+  quiz: { title: string; slug: string; pass_percent: number; source_url: string | null };
+  analysis: Analysis;
+};
+
+/** The figures the summary and the advice are written from. */
+export type Figures = {
+  passed: boolean;
+  percent: number;
+  score: number;
+  total: number;
+  needed: number;
+  topics: TopicEntry[];
+  timing: Timing;
+  overTime: boolean;
+  skipped: number;
+  sourceUrl: string | null;
+};
