@@ -1,0 +1,100 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { z } from 'zod';
+
+import { categoriesSchema, testPackSchema, type CategoryPack, type TestPack } from './schema.ts';
+
+export type Content = { categories: CategoryPack[]; tests: TestPack[] };
+
+/** A pack that cannot be used; the message names the file, the test and the field. */
+export class ContentError extends Error {
+  override name = 'ContentError';
+}
+
+const TEST_FILE = /^(\d{2,})-(.+)\.json$/;
+
+function issuePath(path: readonly PropertyKey[]): string {
+  return path
+    .map((part, index) =>
+      typeof part === 'number' ? `[${part}]` : index === 0 ? String(part) : `.${String(part)}`,
+    )
+    .join('');
+}
+
+function describeIssues(where: string, error: z.ZodError): ContentError {
+  const lines = error.issues.map((issue) => {
+    const field = issuePath(issue.path);
+    return `${where}${field ? `, field ${field}` : ''}: ${issue.message}`;
+  });
+  return new ContentError(`Content pack refused:\n${lines.join('\n')}`);
+}
+
+function readJson(dir: string, file: string): unknown {
+  let text: string;
+  try {
+    text = readFileSync(join(dir, file), 'utf8');
+  } catch {
+    throw new ContentError(`Content pack refused:\n${file}: cannot be read`);
+  }
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw new ContentError(
+      `Content pack refused:\n${file}: not valid JSON (${(error as Error).message})`,
+    );
+  }
+}
+
+function listTestFiles(dir: string): string[] {
+  try {
+    return readdirSync(join(dir, 'tests'))
+      .filter((name) => name.endsWith('.json'))
+      .sort();
+  } catch {
+    throw new ContentError(`Content pack refused:\ntests/: folder missing`);
+  }
+}
+
+/** Reads and validates every pack under `dir`; throws ContentError on the first bad file. */
+export function readContent(dir: string): Content {
+  const parsedCategories = categoriesSchema.safeParse(readJson(dir, 'categories.json'));
+  if (!parsedCategories.success) throw describeIssues('categories.json', parsedCategories.error);
+  const categories = parsedCategories.data;
+  const categoryKeys = new Set(categories.map((category) => category.key));
+
+  const tests: TestPack[] = [];
+  const slugs = new Set<string>();
+  for (const name of listTestFiles(dir)) {
+    const file = `tests/${name}`;
+    const nameMatch = TEST_FILE.exec(name);
+    if (!nameMatch)
+      throw new ContentError(
+        `Content pack refused:\n${file}: the file name must be NN-<slug>.json`,
+      );
+    const raw = readJson(dir, file);
+    const rawSlug = (raw as { slug?: unknown } | null)?.slug;
+    const where = `${file}, test "${typeof rawSlug === 'string' ? rawSlug : nameMatch[2]}"`;
+    const parsed = testPackSchema.safeParse(raw);
+    if (!parsed.success) throw describeIssues(where, parsed.error);
+    const test = parsed.data;
+    if (test.slug !== nameMatch[2]) {
+      throw new ContentError(
+        `Content pack refused:\n${where}, field slug: must match the file name ("${nameMatch[2]}")`,
+      );
+    }
+    if (slugs.has(test.slug)) {
+      throw new ContentError(
+        `Content pack refused:\n${where}, field slug: "${test.slug}" is used by another file`,
+      );
+    }
+    if (!categoryKeys.has(test.category)) {
+      throw new ContentError(
+        `Content pack refused:\n${where}, field category: "${test.category}" is not in categories.json`,
+      );
+    }
+    slugs.add(test.slug);
+    tests.push(test);
+  }
+  return { categories, tests };
+}
