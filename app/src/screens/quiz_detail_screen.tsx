@@ -1,6 +1,231 @@
-import { Text } from 'react-native';
+import { useState } from 'react';
+import { Linking, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Card, Chip, Text } from 'react-native-paper';
 
-// Placeholder until the screen is built.
-export function QuizDetailScreen(_props: { slug: string }) {
-  return <Text>QuizDetailScreen</Text>;
+import { Icon, paperIcon, type IconName } from '../icons';
+import type { JsonObject } from '../json';
+import { useNav, useStillShown } from '../navigation';
+import { pathSegment } from '../query';
+import { useSession } from '../session_context';
+import { colors } from '../theme';
+import { categoryColor, categoryIcon, Loader, Narrow, Page, showError } from '../widgets/common';
+import { QuizRunScreen } from './quiz_run_screen';
+
+const noteBackground = '#FFF8E6';
+
+export function QuizDetailScreen(props: { slug: string }) {
+  const session = useSession();
+  const path = '/api/quizzes/' + pathSegment(props.slug);
+  return (
+    <Page title="Test">
+      <Loader
+        fetch={async () => {
+          const quiz = (await session.get(path)).object('quiz');
+          detailTexts(quiz);
+          return quiz;
+        }}
+        render={(quiz) => <QuizDetail quiz={quiz} path={path} />}
+      />
+    </Page>
+  );
 }
+
+type DetailTexts = {
+  category: string;
+  organisation: string | null;
+  title: string;
+  description: string;
+  rows: { icon: IconName; label: string; value: string }[];
+  topics: string[];
+  aboutRealTest: string | null;
+  source: { url: string; caption: string } | null;
+};
+
+// Also run by the loader's fetch, so a malformed record fails the load instead of the render.
+function detailTexts(quiz: JsonObject): DetailTexts {
+  const minutes = quiz.optShown('time_limit_minutes');
+  const rows: DetailTexts['rows'] = [
+    {
+      icon: 'help_outline',
+      label: 'Questions',
+      value: quiz.shown('question_count') + ' (from a pool of ' + quiz.shown('pool_size') + ')',
+    },
+    {
+      icon: 'flag_outlined',
+      label: 'To pass',
+      value: quiz.shown('pass_needed') + ' correct answers (' + quiz.shown('pass_percent') + ' %)',
+    },
+    {
+      icon: 'timer_outlined',
+      label: 'Time limit',
+      value: minutes === null ? 'None' : minutes + ' minutes',
+    },
+  ];
+  const stats = quiz.object('stats');
+  if (stats.number('attempts') > 0) {
+    rows.push({
+      icon: 'groups_outlined',
+      label: 'Others',
+      value:
+        stats.shown('attempts') +
+        ' attempts · ' +
+        stats.shown('pass_rate') +
+        ' % passed · average ' +
+        stats.shown('average_percent') +
+        ' %',
+    });
+  }
+  const url = quiz.optString('source_url');
+  return {
+    category: quiz.string('category'),
+    organisation: quiz.optString('organisation'),
+    title: quiz.string('title'),
+    description: quiz.string('description'),
+    rows,
+    topics: quiz.stringList('topics'),
+    aboutRealTest: quiz.optString('about_real_test'),
+    source: url === null ? null : { url, caption: quiz.optString('source_label') ?? url },
+  };
+}
+
+function QuizDetail(props: { quiz: JsonObject; path: string }) {
+  const texts = detailTexts(props.quiz);
+  const color = categoryColor(texts.category);
+  return (
+    <ScrollView>
+      <Narrow>
+        <View style={styles.column}>
+          <View style={styles.header}>
+            <Icon name={categoryIcon(texts.category)} color={color} />
+            {texts.organisation !== null && (
+              <Text style={[styles.organisation, { color }]}>{texts.organisation}</Text>
+            )}
+          </View>
+          <Text variant="headlineSmall" style={styles.heading}>
+            {texts.title}
+          </Text>
+          <Text>{texts.description}</Text>
+          <Card mode="outlined">
+            <Card.Content style={styles.rows}>
+              {texts.rows.map((row) => (
+                <Row key={row.label} {...row} />
+              ))}
+            </Card.Content>
+          </Card>
+          {texts.topics.length > 0 && (
+            <View style={styles.topics}>
+              <Text style={styles.bold}>Topics</Text>
+              <View style={styles.chips}>
+                {texts.topics.map((topic, index) => (
+                  <Chip key={index} compact>
+                    {topic}
+                  </Chip>
+                ))}
+              </View>
+            </View>
+          )}
+          {texts.aboutRealTest !== null && (
+            <View style={styles.note}>
+              <Icon name="info_outline" color={colors.warning} />
+              <Text style={styles.noteText}>{texts.aboutRealTest}</Text>
+            </View>
+          )}
+          {texts.source !== null && <SourceLink {...texts.source} />}
+          <StartButton path={props.path} />
+          <Text variant="bodySmall" style={styles.disclaimer}>
+            Practice questions written from public sources — not the official test or document.
+          </Text>
+        </View>
+      </Narrow>
+    </ScrollView>
+  );
+}
+
+function Row(props: { icon: IconName; label: string; value: string }) {
+  return (
+    <View style={styles.row}>
+      <Icon name={props.icon} size={20} color={colors.secondaryText} />
+      <Text style={styles.rowLabel}>{props.label}</Text>
+      <Text style={styles.rowValue}>{props.value}</Text>
+    </View>
+  );
+}
+
+function SourceLink(props: { url: string; caption: string }) {
+  const caption = 'Study: ' + props.caption;
+  return (
+    <Button
+      mode="text"
+      icon={paperIcon('open_in_new')}
+      accessibilityLabel={caption}
+      onPress={() => {
+        Linking.openURL(props.url).catch(() => undefined);
+      }}
+      style={styles.source}
+    >
+      {caption}
+    </Button>
+  );
+}
+
+function StartButton(props: { path: string }) {
+  const session = useSession();
+  const nav = useNav();
+  const stillShown = useStillShown();
+  const [starting, setStarting] = useState(false);
+
+  const start = async () => {
+    setStarting(true);
+    try {
+      const answer = await session.post(props.path + '/attempts', {});
+      if (!stillShown()) return;
+      await nav.open(<QuizRunScreen attempt={answer.object('attempt')} />);
+    } catch (error) {
+      if (stillShown()) showError(error);
+    } finally {
+      if (stillShown()) setStarting(false);
+    }
+  };
+
+  return (
+    <Button
+      mode="contained"
+      icon={starting ? spinner : paperIcon('play_arrow')}
+      disabled={starting}
+      accessibilityLabel="Start the test"
+      onPress={start}
+      style={styles.start}
+    >
+      Start the test
+    </Button>
+  );
+}
+
+function spinner(props: { color: string }) {
+  return <ActivityIndicator size={18} color={props.color} />;
+}
+
+const styles = StyleSheet.create({
+  column: { margin: 16, gap: 14 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  organisation: { flex: 1, fontWeight: '600' },
+  heading: { fontWeight: '800' },
+  rows: { gap: 12 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  rowLabel: { width: 90, color: colors.secondaryText },
+  rowValue: { flex: 1, fontWeight: '600' },
+  topics: { gap: 8 },
+  bold: { fontWeight: '700' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  note: {
+    flexDirection: 'row',
+    gap: 10,
+    padding: 14,
+    borderRadius: 12,
+    backgroundColor: noteBackground,
+  },
+  noteText: { flex: 1 },
+  source: { alignSelf: 'flex-start' },
+  start: { marginTop: 4 },
+  disclaimer: { textAlign: 'center', color: colors.secondaryText },
+});

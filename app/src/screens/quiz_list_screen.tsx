@@ -1,6 +1,200 @@
-import { Text } from 'react-native';
+import { useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { Card, Text, TouchableRipple } from 'react-native-paper';
 
-// Placeholder until the screen is built.
-export function QuizListScreen(_props: { title: string; category?: string; query?: string }) {
-  return <Text>QuizListScreen</Text>;
+import { Icon, type IconName } from '../icons';
+import type { JsonObject } from '../json';
+import { useNav, useStillShown } from '../navigation';
+import { formQuery } from '../query';
+import { useSession } from '../session_context';
+import { colors } from '../theme';
+import { Loader, Narrow, Page, Pill, showError } from '../widgets/common';
+import { QuizDetailScreen } from './quiz_detail_screen';
+
+export function QuizListScreen(props: { title: string; category?: string; query?: string }) {
+  const session = useSession();
+  const stillShown = useStillShown();
+  const [loaderKey, setLoaderKey] = useState(0);
+
+  const pairs: [string, string][] = [];
+  if (props.category !== undefined) pairs.push(['category', props.category]);
+  if (props.query !== undefined) pairs.push(['q', props.query]);
+  const address = '/api/quizzes?' + formQuery(pairs);
+
+  const onReturn = () => {
+    if (stillShown()) setLoaderKey((key) => key + 1);
+  };
+
+  return (
+    <Page title={props.title}>
+      <Loader
+        key={loaderKey}
+        fetch={async () => {
+          const quizzes = (await session.get(address)).objectList('quizzes');
+          quizzes.forEach(tileTexts);
+          return quizzes;
+        }}
+        render={(quizzes, reload) =>
+          quizzes.length === 0 ? (
+            <View style={styles.empty}>
+              <Text>No tests found.</Text>
+            </View>
+          ) : (
+            <QuizList quizzes={quizzes} reload={reload} onReturn={onReturn} />
+          )
+        }
+      />
+    </Page>
+  );
 }
+
+type Marker = { text: string; color: string; icon?: IconName };
+
+type TileTexts = {
+  title: string;
+  marker: Marker | null;
+  organisation: string | null;
+  facts: { icon: IconName; text: string }[];
+};
+
+// Read by the loader's fetch as well, so a record missing a shown key fails the load, not the render.
+function tileTexts(record: JsonObject): TileTexts {
+  const facts: TileTexts['facts'] = [
+    { icon: 'help_outline', text: record.shown('question_count') + ' questions' },
+    {
+      icon: 'flag_outlined',
+      text:
+        'Pass: ' +
+        record.shown('pass_needed') +
+        ' correct (' +
+        record.shown('pass_percent') +
+        ' %)',
+    },
+  ];
+  const minutes = record.optShown('time_limit_minutes');
+  if (minutes !== null) facts.push({ icon: 'timer_outlined', text: minutes + ' min' });
+  const best = record.optShown('best_percent');
+  if (best !== null) facts.push({ icon: 'emoji_events_outlined', text: 'Best ' + best + ' %' });
+
+  return {
+    title: record.string('title'),
+    marker: marker(record.get('passed')),
+    organisation: record.optString('organisation'),
+    facts,
+  };
+}
+
+function marker(passed: unknown): Marker | null {
+  if (passed === true) return { text: 'Passed', color: colors.success, icon: 'check_circle' };
+  if (passed === false) return { text: 'Not passed yet', color: colors.failure };
+  return null;
+}
+
+function QuizList(props: {
+  quizzes: JsonObject[];
+  reload: () => Promise<void>;
+  onReturn: () => void;
+}) {
+  const [refreshing, setRefreshing] = useState(false);
+  const stillShown = useStillShown();
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await props.reload();
+    if (stillShown()) setRefreshing(false);
+  };
+
+  return (
+    <FlatList
+      data={props.quizzes}
+      keyExtractor={(_record, index) => String(index)}
+      renderItem={({ item }) => (
+        <Narrow>
+          <QuizTile record={item} onReturn={props.onReturn} />
+        </Narrow>
+      )}
+      ItemSeparatorComponent={Gap}
+      contentContainerStyle={styles.list}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+    />
+  );
+}
+
+function QuizTile(props: { record: JsonObject; onReturn: () => void }) {
+  const nav = useNav();
+  const { record } = props;
+  const texts = tileTexts(record);
+  const visible = [
+    texts.title,
+    texts.marker?.text,
+    texts.organisation,
+    ...texts.facts.map((fact) => fact.text),
+  ].filter((text) => text != null);
+
+  // The slug is only needed here, so a record without one still lists and reports at the tap.
+  const open = async () => {
+    let slug: string;
+    try {
+      slug = record.string('slug');
+    } catch (error) {
+      showError(error);
+      return;
+    }
+    await nav.open(<QuizDetailScreen slug={slug} />);
+    props.onReturn();
+  };
+
+  return (
+    <Card mode="outlined" style={styles.tile}>
+      <TouchableRipple
+        accessibilityRole="button"
+        accessibilityLabel={visible.join(', ')}
+        onPress={open}
+        style={styles.tile}
+        borderless
+      >
+        <View style={styles.tileBody}>
+          <View style={styles.titleRow}>
+            <Text style={styles.title}>{texts.title}</Text>
+            {texts.marker && <Pill {...texts.marker} />}
+          </View>
+          {texts.organisation !== null && (
+            <Text style={styles.organisation}>{texts.organisation}</Text>
+          )}
+          <View style={styles.facts}>
+            {texts.facts.map((fact) => (
+              <Meta key={fact.icon} icon={fact.icon} text={fact.text} />
+            ))}
+          </View>
+        </View>
+      </TouchableRipple>
+    </Card>
+  );
+}
+
+function Meta(props: { icon: IconName; text: string }) {
+  return (
+    <View style={styles.meta}>
+      <Icon name={props.icon} size={15} color={colors.secondaryText} />
+      <Text style={styles.metaText}>{props.text}</Text>
+    </View>
+  );
+}
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+const styles = StyleSheet.create({
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  list: { padding: 16 },
+  gap: { height: 10 },
+  tile: { borderRadius: 16 },
+  tileBody: { padding: 14, gap: 6 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { flex: 1, fontWeight: '700', fontSize: 16 },
+  organisation: { color: colors.secondaryText },
+  facts: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, rowGap: 4, marginTop: 2 },
+  meta: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  metaText: { fontSize: 13, color: '#374151' },
+});
