@@ -1,0 +1,295 @@
+import { apiBaseSetting } from './config';
+import {
+  decodeObject,
+  displayNumber,
+  JsonNumber,
+  JsonObject,
+  writeJson,
+  type JsonValue,
+} from './json';
+import { plainStore, protectedStore, type TextStore } from './token_store';
+
+/** The failure of a service request; its text is fit to show unchanged. */
+export class ApiException extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'ApiException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The service's base address (scheme and host, no trailing slash); '' when the setting is unusable. */
+export const apiBase: string = apiBaseSetting.address;
+
+/**
+ * One HTTP exchange. The promise resolves as soon as the status line and headers have arrived;
+ * `readBody` then reads the complete body. Both reject on a network failure, and both reject once
+ * `signal` is aborted.
+ */
+export type Transport = (request: TransportRequest) => Promise<TransportAnswer>;
+export type TransportRequest = {
+  method: string;
+  url: string;
+  headers: [string, string][];
+  body: Uint8Array<ArrayBuffer> | null;
+  signal: AbortSignal;
+};
+export type TransportAnswer = { status: number; readBody(): Promise<Uint8Array> };
+
+/** Calls `onFire` once after `ms` milliseconds unless the returned function is called first. */
+export type StartTimer = (ms: number, onFire: () => void) => () => void;
+
+export type SessionOptions = {
+  /** The service's base address; `apiBase` when left out. */
+  base?: string;
+  transport?: Transport;
+  startTimer?: StartTimer;
+  protectedStore?: TextStore;
+  plainStore?: TextStore;
+};
+
+export const fetchTransport: Transport = async ({ method, url, headers, body, signal }) => {
+  const response = await fetch(url, { method, headers, body, signal });
+  return {
+    status: response.status,
+    readBody: async () => new Uint8Array(await response.arrayBuffer()),
+  };
+};
+
+const startTimeout: StartTimer = (ms, onFire) => {
+  const id = setTimeout(onFire, ms);
+  return () => clearTimeout(id);
+};
+
+const headLimitMs = 25_000;
+const tokenKey = 'tovalen_token';
+const noConnection = 'No connection to the server. Check your internet and try again.';
+const tooManyRequests = 'Too many requests. Wait a minute and try again.';
+
+type Body = JsonObject | Record<string, unknown>;
+
+/**
+ * Who is signed in, and every request to the service. Observable: each operation that changes the
+ * token or the user record notifies its listeners once it has finished.
+ */
+export class Session {
+  token: string | null = null;
+  user: JsonObject | null = null;
+  ready = false;
+
+  private readonly base: string;
+  private readonly transport: Transport;
+  private readonly startTimer: StartTimer;
+  private readonly protectedStore: TextStore;
+  private readonly plainStore: TextStore;
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+
+  /** Throws when no base address is given and the setting is missing or not allowed. */
+  constructor(options: SessionOptions = {}) {
+    if (options.base === undefined && apiBaseSetting.problem !== null) {
+      throw new Error(apiBaseSetting.problem);
+    }
+    this.base = options.base ?? apiBase;
+    this.transport = options.transport ?? fetchTransport;
+    this.startTimer = options.startTimer ?? startTimeout;
+    this.protectedStore = options.protectedStore ?? protectedStore;
+    this.plainStore = options.plainStore ?? plainStore;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): number => this.version;
+
+  /** The user's display name; "" without a user record or name. */
+  get name(): string {
+    return this.user?.optString('name') ?? '';
+  }
+
+  get isGuest(): boolean {
+    return this.user?.bool('is_guest') ?? false;
+  }
+
+  get(path: string): Promise<JsonObject> {
+    return this.send('GET', path);
+  }
+
+  post(path: string, body: Body): Promise<JsonObject> {
+    return this.send('POST', path, body);
+  }
+
+  /** `path` starts with "/" and is sent as given (already encoded). Fails with `ApiException`. */
+  async send(method: string, path: string, body?: Body): Promise<JsonObject> {
+    const headers: [string, string][] = [['Accept', 'application/json']];
+    let bytes: Uint8Array<ArrayBuffer> | null = null;
+    if (body !== undefined) {
+      headers.push(['Content-Type', 'application/json']);
+      bytes = new TextEncoder().encode(writeJson(body));
+    }
+    if (this.token !== null) headers.push(['Authorization', `Bearer ${this.token}`]);
+
+    const { status, body: answer } = await this.exchange(method, this.base + path, headers, bytes);
+    if (status === 204) return new JsonObject();
+    const map = decodeObject(answer);
+    if (status < 400) return map;
+    if (status === 401 && this.token !== null && path !== '/api/login') {
+      await this.setToken(null);
+      this.notify();
+    }
+    throw new ApiException(failureMessage(map, status), status);
+  }
+
+  /** Restores the session at start-up; never fails, and ends with `ready` true. */
+  async load(): Promise<void> {
+    this.token = await this.readStoredToken();
+    if (this.token !== null) {
+      try {
+        this.user = userOf(await this.get('/api/me'));
+      } catch (error) {
+        // Only a refused token ends the session; without a connection it is kept for the next start.
+        if (error instanceof ApiException && error.status === 401) await this.setToken(null);
+      }
+    }
+    this.ready = true;
+    this.notify();
+  }
+
+  async login(email: string, password: string): Promise<void> {
+    await this.signIn(await this.post('/api/login', { email, password }));
+  }
+
+  async startAsGuest(name: string): Promise<void> {
+    await this.signIn(await this.post('/api/guest', { name }));
+  }
+
+  /** Signs out even when the service cannot be told; never fails. */
+  async logout(): Promise<void> {
+    try {
+      await this.post('/api/logout', {});
+    } catch {
+      // The token is forgotten on this device whatever the service answers.
+    }
+    await this.setToken(null);
+    this.notify();
+  }
+
+  async refreshProfile(): Promise<void> {
+    this.setUser(userOf(await this.get('/api/me')));
+  }
+
+  async claim(email: string, password: string): Promise<void> {
+    this.setUser(userOf(await this.post('/api/me/claim', { email, password })));
+  }
+
+  async rename(name: string): Promise<void> {
+    this.setUser(userOf(await this.send('PATCH', '/api/me', { name })));
+  }
+
+  private async exchange(
+    method: string,
+    url: string,
+    headers: [string, string][],
+    body: Uint8Array<ArrayBuffer> | null,
+  ): Promise<{ status: number; body: Uint8Array }> {
+    const abort = new AbortController();
+    try {
+      const answer = await new Promise<TransportAnswer>((resolve, reject) => {
+        const cancel = this.startTimer(headLimitMs, () => {
+          abort.abort();
+          reject(new Error('no answer head in time'));
+        });
+        Promise.resolve()
+          .then(() => this.transport({ method, url, headers, body, signal: abort.signal }))
+          .then(resolve, reject)
+          .finally(cancel);
+      });
+      return { status: answer.status, body: await answer.readBody() };
+    } catch {
+      throw new ApiException(noConnection, 0);
+    }
+  }
+
+  private async readStoredToken(): Promise<string | null> {
+    try {
+      const token = await this.protectedStore.read(tokenKey);
+      if (token !== null) return token;
+      const old = await this.plainStore.read(tokenKey);
+      if (old !== null) {
+        await this.protectedStore.write(tokenKey, old);
+        await this.plainStore.remove(tokenKey);
+      }
+      return old;
+    } catch {
+      // An unreadable store is treated like an empty one: the person signs in again.
+      return null;
+    }
+  }
+
+  private async signIn(answer: JsonObject): Promise<void> {
+    // Both keys are checked before anything changes, so a malformed answer leaves the session as it was.
+    const token = answer.string('token');
+    const user = userOf(answer);
+    await this.setToken(token);
+    this.user = user;
+    this.notify();
+  }
+
+  /** Sets `token` at once, so requests started meanwhile already carry it; does not notify. */
+  private async setToken(value: string | null): Promise<void> {
+    this.token = value;
+    try {
+      if (value === null) await this.protectedStore.remove(tokenKey);
+      else await this.protectedStore.write(tokenKey, value);
+    } catch {
+      // The session in memory stays right; a store that cannot be written only costs the next start.
+    }
+    if (value === null) this.user = null;
+  }
+
+  private setUser(user: JsonObject | null): void {
+    this.user = user;
+    this.notify();
+  }
+
+  private notify(): void {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+function userOf(answer: JsonObject): JsonObject | null {
+  return answer.optObject('user');
+}
+
+function failureMessage(map: JsonObject, status: number): string {
+  if (status === 429) return tooManyRequests;
+  const firstError = firstErrorOf(map.get('errors'));
+  if (firstError !== null) return firstError;
+  const message = map.get('message');
+  return typeof message === 'string' ? message : `Something went wrong (${status}).`;
+}
+
+/** The first message of the first field, when that field holds a non-empty list. */
+function firstErrorOf(errors: JsonValue | undefined): string | null {
+  if (!(errors instanceof JsonObject)) return null;
+  const first = errors.entries().next();
+  if (first.done) return null;
+  const messages = first.value[1];
+  if (!Array.isArray(messages) || messages.length === 0) return null;
+  return textForm(messages[0]);
+}
+
+function textForm(value: JsonValue): string {
+  if (typeof value === 'string') return value;
+  if (value instanceof JsonNumber) return displayNumber(value);
+  return writeJson(value);
+}
