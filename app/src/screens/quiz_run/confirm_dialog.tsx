@@ -1,0 +1,78 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+export type ConfirmRequest = {
+  title: string;
+  message: string;
+  no: string;
+  yes: string;
+  /** The yes answer as a filled button; otherwise both answers are text buttons. */
+  yesFilled?: boolean;
+};
+
+type Open = ConfirmRequest & { answer: (yes: boolean) => void };
+
+export type ConfirmDialog = {
+  /** The dialog to place in the page; null while none is open. */
+  element: React.ReactElement | null;
+  /** Shows the dialog; true only for the yes answer. Tapping outside or back answers no. */
+  confirm: (request: ConfirmRequest) => Promise<boolean>;
+  /** Closes an open dialog, answering no. */
+  dismiss: () => void;
+  isOpen: () => boolean;
+};
+
+export function useConfirmDialog(): ConfirmDialog {
+  const [open, setOpen] = useState<Open | null>(null);
+  const openRef = useRef<Open | null>(null);
+
+  const close = useCallback((yes: boolean) => {
+    const current = openRef.current;
+    if (current === null) return;
+    openRef.current = null;
+    setOpen(null);
+    current.answer(yes);
+  }, []);
+
+  const confirm = useCallback(
+    (request: ConfirmRequest) =>
+      new Promise<boolean>((resolve) => {
+        close(false);
+        const next = { ...request, answer: resolve };
+        openRef.current = next;
+        setOpen(next);
+      }),
+    [close],
+  );
+
+  const dismiss = useCallback(() => close(false), [close]);
+  const isOpen = useCallback(() => openRef.current !== null, []);
+
+  useEffect(() => dismiss, [dismiss]);
+
+  const element =
+    open === null ? null : (
+      <Portal>
+        <Dialog visible onDismiss={dismiss}>
+          <Dialog.Title>{open.title}</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">{open.message}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button mode="text" accessibilityLabel={open.no} onPress={dismiss}>
+              {open.no}
+            </Button>
+            <Button
+              mode={open.yesFilled ? 'contained' : 'text'}
+              accessibilityLabel={open.yes}
+              onPress={() => close(true)}
+            >
+              {open.yes}
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    );
+
+  return { element, confirm, dismiss, isOpen };
+}

@@ -1,0 +1,69 @@
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { paperIcon } from '../../icons';
+
+type RunButtonsProps = {
+  isFirst: boolean;
+  isLast: boolean;
+  answered: boolean;
+  onBack: () => void;
+  onForward: () => void;
+  onHandIn: () => void;
+};
+
+/** "Back" (not on the first question) beside the main button: Skip, Next or, last, Hand in. */
+export const RunButtons = memo(function RunButtons({
+  isFirst,
+  isLast,
+  answered,
+  onBack,
+  onForward,
+  onHandIn,
+}: RunButtonsProps) {
+  const forward = answered ? 'Next' : 'Skip';
+  return (
+    <View style={styles.row}>
+      {isFirst ? null : (
+        <Button
+          mode="outlined"
+          icon={paperIcon('chevron_left')}
+          style={styles.button}
+          accessibilityLabel="Back"
+          onPress={onBack}
+        >
+          Back
+        </Button>
+      )}
+      {isLast ? (
+        <Button
+          mode="contained"
+          icon={paperIcon('check')}
+          style={styles.button}
+          accessibilityLabel="Hand in"
+          onPress={onHandIn}
+        >
+          Hand in
+        </Button>
+      ) : (
+        <Button
+          mode="contained"
+          icon={paperIcon('chevron_right')}
+          contentStyle={styles.iconAfter}
+          style={styles.button}
+          accessibilityLabel={forward}
+          onPress={onForward}
+        >
+          {forward}
+        </Button>
+      )}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', gap: 12, marginTop: 8, marginBottom: 20 },
+  button: { flex: 1 },
+  iconAfter: { flexDirection: 'row-reverse' },
+});

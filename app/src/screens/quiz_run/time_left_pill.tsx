@@ -1,0 +1,17 @@
+import { useSyncExternalStore } from 'react';
+
+import { colors } from '../../theme';
+import { Pill } from '../../widgets/common';
+import { type Countdown, isLowTime, timeLeftText } from './countdown';
+
+/** The only view that follows the countdown, so a tick re-renders nothing else. */
+export function TimeLeftPill({ countdown }: { countdown: Countdown }) {
+  const remaining = useSyncExternalStore(countdown.subscribe, countdown.getSnapshot);
+  return (
+    <Pill
+      text={timeLeftText(remaining)}
+      color={isLowTime(remaining) ? colors.failure : colors.primary}
+      icon="timer_outlined"
+    />
+  );
+}

@@ -1,0 +1,128 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { JsonObject } from '../src/json';
+import { QuizRunScreen } from '../src/screens/quiz_run_screen';
+import { fakeService, makeSession, type FakeAnswer, type FakeHandler } from './fake_service';
+import { renderPage } from './render';
+
+export const opened = new Date('2026-12-20T09:00:00.000Z').getTime();
+export const submitRoute = 'POST /api/attempts/42/submit';
+export const minute = 60_000;
+
+type AttemptOptions = {
+  /** Minutes, null, or 'absent' to leave the key out. */
+  limit?: number | null | 'absent';
+  ids?: number[];
+};
+
+/** An attempt as the service creates it: three questions with ids 17, 3 and 9, three options each. */
+export function attemptRecord({ limit = 30, ids = [17, 3, 9] }: AttemptOptions = {}): JsonObject {
+  const quiz: Record<string, unknown> = { title: 'Anti-bribery essentials', category: 'company' };
+  if (limit !== 'absent') quiz.time_limit_minutes = limit;
+  return JsonObject.from(
+    Object.entries({
+      id: 42,
+      quiz,
+      questions: ids.map((id, i) => ({
+        id,
+        text: `Question text ${i + 1}`,
+        topic: `Topic ${i + 1}`,
+        options: ['First option', 'Second option', 'Third option'],
+      })),
+    }),
+    'attempt',
+  );
+}
+
+/** A scored attempt with every key the result page reads. */
+export const resultRecord = {
+  passed: false,
+  percent: 33,
+  score: 1,
+  total: 3,
+  quiz: {
+    title: 'Anti-bribery essentials',
+    pass_percent: 80,
+    slug: 'anti-bribery-essentials',
+    source_url: null,
+  },
+  analysis: {
+    needed: 3,
+    over_time: false,
+    summary: 'Scored result summary.',
+    topics: [],
+    strengths: [],
+    weaknesses: [],
+    timing: { seconds: 60, limit_minutes: 30, average_seconds_per_question: 20, rushed: false },
+    skipped: 2,
+    benchmark: null,
+    advice: [],
+    missed: [],
+    review: [],
+  },
+};
+
+export const scored: FakeAnswer = { json: { attempt: resultRecord } };
+
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+/** Fake timers with the wall clock at `opened`; Date.now() moves only with the timers or a jump. */
+export function withTestClock() {
+  beforeEach(() => jest.useFakeTimers({ now: opened }));
+  afterEach(() => {
+    jest.clearAllTimers();
+    jest.useRealTimers();
+  });
+}
+
+export function startRun(attempt: JsonObject = attemptRecord(), submit: FakeHandler = scored) {
+  const service = fakeService({ [submitRoute]: submit });
+  const session = makeSession({ service });
+  const page = renderPage(<QuizRunScreen attempt={attempt} />, { session });
+  return { service, page };
+}
+
+/** Lets the timers fire for `ms` of clock time, then settles the requests they started. */
+export async function elapse(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+  await settle();
+}
+
+/** Runs pending promise callbacks (the fake service's answers) without moving the clock. */
+export async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 50; i++) await Promise.resolve();
+  });
+}
+
+/** Moves the wall clock without firing any timer, as when the app sleeps in the background. */
+export function jumpClock(ms: number) {
+  jest.setSystemTime(Date.now() + ms);
+}
+
+export async function press(label: string) {
+  fireEvent.press(screen.getByLabelText(label));
+  await settle();
+}
+
+/** Answers the open dialog; its buttons come after the page's own in the tree. */
+export async function answerDialog(label: string) {
+  fireEvent.press(screen.getAllByLabelText(label).at(-1)!);
+  await settle();
+}
+
+export function option(letter: string, text: string) {
+  return screen.getByRole('radio', { name: `${letter}. ${text}` });
+}
+
+export function submitBodies(service: ReturnType<typeof fakeService>): (string | null)[] {
+  return service.requests
+    .filter((r) => `${r.method} ${r.path}` === submitRoute)
+    .map((r) => r.bodyText);
+}
