@@ -1,0 +1,98 @@
+import fastifyCors from '@fastify/cors';
+import fastifyRateLimit from '@fastify/rate-limit';
+import type { Server } from 'node:http';
+
+import Fastify, { type FastifyHttpOptions, type FastifyInstance } from 'fastify';
+import {
+  serializerCompiler,
+  validatorCompiler,
+  type ZodTypeProvider,
+} from 'fastify-type-provider-zod';
+import { sql } from 'kysely';
+
+import { Sessions } from './auth/sessions.ts';
+import type { Config } from './config.ts';
+import type { AppContext } from './context.ts';
+import type { Db } from './db/schema.ts';
+import { registerErrorHandling } from './errors.ts';
+import { registerPrivacyPage } from './privacy.ts';
+import { accountRoutes } from './routes/accounts.ts';
+import { attemptRoutes } from './routes/attempts.ts';
+import { catalogueRoutes } from './routes/catalogue.ts';
+import { registerWebApp } from './web.ts';
+
+export type AppDeps = {
+  db: Db;
+  /** The service clock; tests move it to expire tokens and run out time limits. */
+  now?: () => Date;
+  /** Where log lines go; standard output when absent. */
+  logStream?: NodeJS.WritableStream;
+};
+
+const BODY_LIMIT_BYTES = 64 * 1024;
+
+/** The whole service on an open, migrated database; it does not listen. */
+export async function buildApp(
+  config: Config,
+  { db, now = () => new Date(), logStream }: AppDeps,
+): Promise<FastifyInstance> {
+  // HTTPS is a plain option at run time; the listener's type stays that of HTTP for the routes.
+  const options = {
+    logger: {
+      level: config.logLevel,
+      redact: {
+        paths: [
+          'req.headers.authorization',
+          'req.headers.cookie',
+          'password',
+          '*.password',
+          'body.password',
+        ],
+        censor: '[redacted]',
+      },
+      ...(logStream ? { stream: logStream } : {}),
+    },
+    bodyLimit: BODY_LIMIT_BYTES,
+    trustProxy: config.trustProxy,
+    ...(config.tls ? { https: config.tls } : {}),
+  } as FastifyHttpOptions<Server>;
+  const app = Fastify(options).withTypeProvider<ZodTypeProvider>();
+
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
+  registerErrorHandling(app);
+  app.decorateRequest('caller', null);
+  // Only JSON bodies are accepted; anything else is refused with 415.
+  app.removeContentTypeParser('text/plain');
+
+  if (config.corsOrigins.length > 0) {
+    await app.register(fastifyCors, {
+      origin: config.corsOrigins.includes('*') ? true : config.corsOrigins,
+      methods: ['GET', 'POST', 'PATCH'],
+      allowedHeaders: ['Accept', 'Authorization', 'Content-Type'],
+    });
+  }
+  await app.register(fastifyRateLimit, { global: false });
+
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+  });
+
+  app.get('/healthz', { schema: { hide: true } }, async (_request, reply) => {
+    await sql`select 1`.execute(db);
+    return reply.type('text/plain; charset=utf-8').send('ok');
+  });
+  registerPrivacyPage(app);
+
+  const context: AppContext = {
+    config,
+    db,
+    sessions: new Sessions(db, config.tokenLifetimeDays, now),
+    now,
+  };
+  await app.register(accountRoutes, context);
+  await app.register(catalogueRoutes, context);
+  await app.register(attemptRoutes, context);
+  await registerWebApp(app, config.webDir);
+  return app;
+}

@@ -1,0 +1,96 @@
+import type { FastifyRequest } from 'fastify';
+
+import type { Db } from '../db/schema.ts';
+import { ApiError, SIGN_IN_AGAIN } from '../errors.ts';
+import { newToken, tokenHash } from './tokens.ts';
+
+export type Caller = { userId: number; tokenHash: string };
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    caller: Caller | null;
+  }
+}
+
+/** The caller that the route's `onRequest: sessions.required` hook has signed in. */
+export function callerOf(request: FastifyRequest): Caller {
+  if (!request.caller) throw new ApiError(401, SIGN_IN_AGAIN);
+  return request.caller;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+// A session's expiry moves forward at most once a minute, so reads do not all become writes.
+const REFRESH_STEP_MS = 60 * 1000;
+
+function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  const match = header ? /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header) : null;
+  return match ? match[1]! : null;
+}
+
+export class Sessions {
+  private readonly lifetimeMs: number;
+
+  constructor(
+    private readonly db: Db,
+    lifetimeDays: number,
+    private readonly now: () => Date = () => new Date(),
+  ) {
+    this.lifetimeMs = lifetimeDays * DAY_MS;
+  }
+
+  private expiryFrom(time: Date): string {
+    return new Date(time.getTime() + this.lifetimeMs).toISOString();
+  }
+
+  /** Route hook: runs before the body is read, so a signed-out caller learns that first. */
+  readonly required = async (request: FastifyRequest): Promise<void> => {
+    request.caller = await this.authenticate(request);
+  };
+
+  async issue(userId: number): Promise<string> {
+    const token = newToken();
+    const now = this.now();
+    await this.db
+      .insertInto('sessions')
+      .values({
+        token_hash: tokenHash(token),
+        user_id: userId,
+        created_at: now.toISOString(),
+        expires_at: this.expiryFrom(now),
+      })
+      .execute();
+    return token;
+  }
+
+  /** The signed-in caller; 401 "Please sign in again." for a missing, unknown or expired token. */
+  async authenticate(request: FastifyRequest): Promise<Caller> {
+    const token = bearerToken(request);
+    if (!token) throw new ApiError(401, SIGN_IN_AGAIN);
+    const hash = tokenHash(token);
+    const session = await this.db
+      .selectFrom('sessions')
+      .select(['user_id', 'expires_at'])
+      .where('token_hash', '=', hash)
+      .executeTakeFirst();
+    const now = this.now();
+    if (!session) throw new ApiError(401, SIGN_IN_AGAIN);
+    if (session.expires_at <= now.toISOString()) {
+      await this.revoke(hash);
+      throw new ApiError(401, SIGN_IN_AGAIN);
+    }
+    const renewed = this.expiryFrom(now);
+    if (Date.parse(renewed) - Date.parse(session.expires_at) >= REFRESH_STEP_MS) {
+      await this.db
+        .updateTable('sessions')
+        .set({ expires_at: renewed })
+        .where('token_hash', '=', hash)
+        .execute();
+    }
+    return { userId: session.user_id, tokenHash: hash };
+  }
+
+  async revoke(hash: string): Promise<void> {
+    await this.db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
+  }
+}

@@ -1,0 +1,123 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { z } from 'zod';
+
+const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export type TrustProxy = boolean | string[];
+
+export type Config = {
+  port: number;
+  host: string;
+  databaseUrl: string;
+  contentDir: string;
+  webDir: string | null;
+  corsOrigins: string[];
+  trustProxy: TrustProxy;
+  tls: { cert: Buffer; key: Buffer } | null;
+  tokenLifetimeDays: number;
+  overTimeGraceSeconds: number;
+  rateLimit: { signInPerWindow: number; guestPerWindow: number; windowSeconds: number };
+  logLevel: string;
+};
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+const wholeNumber = (fallback: number, min: number, max = Number.MAX_SAFE_INTEGER) =>
+  z
+    .string()
+    .trim()
+    .default(String(fallback))
+    .refine((v) => /^\d+$/.test(v), 'must be a whole number')
+    .transform(Number)
+    .refine((v) => v >= min && v <= max, `must be between ${min} and ${max}`);
+
+const optionalText = z
+  .string()
+  .trim()
+  .optional()
+  .transform((v) => (v ? v : undefined));
+
+const envSchema = z.object({
+  PORT: wholeNumber(8080, 0, 65535),
+  HOST: z.string().trim().min(1, 'must not be empty').default('127.0.0.1'),
+  DATABASE_URL: optionalText.refine(
+    (v) => v === undefined || /^(postgres(ql)?:\/\/|sqlite:|file:)/.test(v) || !v.includes('://'),
+    'must be a postgres:// address or a SQLite file path',
+  ),
+  CONTENT_DIR: optionalText,
+  WEB_DIR: optionalText,
+  CORS_ORIGINS: optionalText.refine(
+    (v) => v === undefined || v.split(',').every((o) => o.trim() === '*' || URL.canParse(o.trim())),
+    'must be "*" or a comma-separated list of origins such as https://app.example.com',
+  ),
+  TRUST_PROXY: optionalText,
+  TLS_CERT: optionalText,
+  TLS_KEY: optionalText,
+  TOKEN_LIFETIME_DAYS: wholeNumber(90, 1, 3650),
+  OVER_TIME_GRACE_SECONDS: wholeNumber(30, 0, 3600),
+  RATE_LIMIT_SIGN_IN: wholeNumber(10, 1),
+  RATE_LIMIT_GUEST: wholeNumber(30, 1),
+  RATE_LIMIT_WINDOW_SECONDS: wholeNumber(60, 1),
+  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+});
+
+function trustProxyOf(value: string | undefined): TrustProxy {
+  if (value === undefined || value === 'false') return false;
+  if (value === 'true') return true;
+  return value.split(',').map((entry) => entry.trim());
+}
+
+function readTls(cert: string | undefined, key: string | undefined): Config['tls'] {
+  if (!cert && !key) return null;
+  if (!cert || !key) throw new ConfigError('TLS_CERT and TLS_KEY must be set together.');
+  for (const [name, file] of [
+    ['TLS_CERT', cert],
+    ['TLS_KEY', key],
+  ] as const) {
+    if (!existsSync(file)) throw new ConfigError(`${name}: file not found: ${file}`);
+  }
+  return { cert: readFileSync(cert), key: readFileSync(key) };
+}
+
+function existingDir(name: string, dir: string): string {
+  const full = resolve(dir);
+  if (!existsSync(full)) throw new ConfigError(`${name}: folder not found: ${full}`);
+  return full;
+}
+
+/** Reads the settings from the environment; throws ConfigError naming each bad variable. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const parsed = envSchema.safeParse(env);
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((issue) => `${issue.path.join('.')}: ${issue.message}`);
+    throw new ConfigError(`Invalid settings:\n${lines.join('\n')}`);
+  }
+  const e = parsed.data;
+  const webDir = e.WEB_DIR ? existingDir('WEB_DIR', e.WEB_DIR) : null;
+  if (webDir && !existsSync(join(webDir, 'index.html'))) {
+    throw new ConfigError(`WEB_DIR: no index.html in ${webDir}`);
+  }
+  return {
+    port: e.PORT,
+    host: e.HOST,
+    databaseUrl: e.DATABASE_URL ?? join(serverDir, 'data', 'tovalen.sqlite'),
+    contentDir: existingDir('CONTENT_DIR', e.CONTENT_DIR ?? join(serverDir, 'content')),
+    webDir,
+    corsOrigins: e.CORS_ORIGINS ? e.CORS_ORIGINS.split(',').map((o) => o.trim()) : [],
+    trustProxy: trustProxyOf(e.TRUST_PROXY),
+    tls: readTls(e.TLS_CERT, e.TLS_KEY),
+    tokenLifetimeDays: e.TOKEN_LIFETIME_DAYS,
+    overTimeGraceSeconds: e.OVER_TIME_GRACE_SECONDS,
+    rateLimit: {
+      signInPerWindow: e.RATE_LIMIT_SIGN_IN,
+      guestPerWindow: e.RATE_LIMIT_GUEST,
+      windowSeconds: e.RATE_LIMIT_WINDOW_SECONDS,
+    },
+    logLevel: e.LOG_LEVEL,
+  };
+}

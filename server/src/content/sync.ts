@@ -1,0 +1,77 @@
+import type { Db } from '../db/schema.ts';
+import { searchKey } from '../search.ts';
+import type { Content } from './loader.ts';
+import type { TestPack } from './schema.ts';
+
+function searchTextOf(test: TestPack): string {
+  return searchKey(
+    [test.title, test.organisation ?? '', test.description, ...test.topics].join(' '),
+  );
+}
+
+/**
+ * Writes the packs into the database by upsert: a question keeps its id for as long as its
+ * (slug, key) exists, and questions or tests no longer in the packs are retired, not deleted,
+ * because handed-in attempts still refer to them.
+ */
+export async function syncContent(db: Db, content: Content): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    await tx.updateTable('categories').set({ active: 0 }).execute();
+    for (const [position, category] of content.categories.entries()) {
+      const row = { ...category, position, active: 1 };
+      await tx
+        .insertInto('categories')
+        .values(row)
+        .onConflict((oc) => oc.column('key').doUpdateSet(row))
+        .execute();
+    }
+
+    await tx.updateTable('quizzes').set({ active: 0 }).execute();
+    for (const [position, test] of content.tests.entries()) {
+      const row = {
+        slug: test.slug,
+        category: test.category,
+        title: test.title,
+        description: test.description,
+        organisation: test.organisation,
+        question_count: test.question_count,
+        pass_needed: test.pass_needed,
+        pass_percent: test.pass_percent,
+        time_limit_minutes: test.time_limit_minutes,
+        about_real_test: test.about_real_test,
+        source_url: test.source_url,
+        source_label: test.source_label,
+        topics: JSON.stringify(test.topics),
+        search: searchTextOf(test),
+        position,
+        active: 1,
+      };
+      const { id: quizId } = await tx
+        .insertInto('quizzes')
+        .values(row)
+        .onConflict((oc) => oc.column('slug').doUpdateSet(row))
+        .returning('id')
+        .executeTakeFirstOrThrow();
+
+      await tx.updateTable('questions').set({ active: 0 }).where('quiz_id', '=', quizId).execute();
+      for (const question of test.questions) {
+        const questionRow = {
+          quiz_id: quizId,
+          key: question.key,
+          topic: question.topic,
+          text: question.text,
+          options: JSON.stringify(question.options),
+          correct: question.correct,
+          explanation: question.explanation,
+          keep_order: question.keep_order ? 1 : 0,
+          active: 1,
+        };
+        await tx
+          .insertInto('questions')
+          .values(questionRow)
+          .onConflict((oc) => oc.columns(['quiz_id', 'key']).doUpdateSet(questionRow))
+          .execute();
+      }
+    }
+  });
+}

@@ -1,0 +1,88 @@
+import type { Generated, Kysely } from 'kysely';
+
+// Times are ISO 8601 UTC texts (sortable as text in both engines); flags are 0/1 integers;
+// lists are JSON texts. That keeps one query code path for SQLite and PostgreSQL.
+
+export type UsersTable = {
+  id: Generated<number>;
+  name: string;
+  email: string | null;
+  email_key: string | null;
+  password_hash: string | null;
+  created_at: string;
+};
+
+export type SessionsTable = {
+  token_hash: string;
+  user_id: number;
+  expires_at: string;
+  created_at: string;
+};
+
+export type CategoriesTable = {
+  key: string;
+  title: string;
+  subtitle: string;
+  position: number;
+  active: number;
+};
+
+export type QuizzesTable = {
+  id: Generated<number>;
+  slug: string;
+  category: string;
+  title: string;
+  description: string;
+  organisation: string | null;
+  question_count: number;
+  pass_needed: number;
+  pass_percent: number;
+  time_limit_minutes: number | null;
+  about_real_test: string | null;
+  source_url: string | null;
+  source_label: string | null;
+  topics: string;
+  search: string;
+  position: number;
+  active: number;
+};
+
+export type QuestionsTable = {
+  id: Generated<number>;
+  quiz_id: number;
+  key: string;
+  topic: string;
+  text: string;
+  options: string;
+  correct: number;
+  explanation: string;
+  keep_order: number;
+  active: number;
+};
+
+export type AttemptsTable = {
+  id: Generated<number>;
+  user_id: number;
+  quiz_id: number;
+  /** JSON list of { id, order }: question ids as asked, `order` the pack indexes of the options as shown. */
+  shown: string;
+  created_at: string;
+  submitted_at: string | null;
+  score: number | null;
+  total: number | null;
+  percent: number | null;
+  passed: number | null;
+  /** The result record as answered at hand-in, served again unchanged. */
+  result: string | null;
+};
+
+export type Database = {
+  users: UsersTable;
+  sessions: SessionsTable;
+  categories: CategoriesTable;
+  quizzes: QuizzesTable;
+  questions: QuestionsTable;
+  attempts: AttemptsTable;
+};
+
+export type Db = Kysely<Database>;

@@ -1,0 +1,222 @@
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+
+import { callerOf } from '../auth/sessions.ts';
+import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../auth/passwords.ts';
+import type { AppContext } from '../context.ts';
+import type { Db } from '../db/schema.ts';
+import { ApiError, errorBodySchema, invalidFields } from '../errors.ts';
+
+const NAME_MAX = 60;
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+const nameField = z
+  .string({ error: 'Please enter your name.' })
+  .trim()
+  .min(1, 'Please enter your name.')
+  .refine(
+    (name) => [...name].length <= NAME_MAX,
+    `The name can be at most ${NAME_MAX} characters.`,
+  );
+
+const emailField = z
+  .string({ error: 'Please enter your email address.' })
+  .trim()
+  .min(1, 'Please enter your email address.')
+  .max(254, 'This email address is too long.')
+  .regex(EMAIL_PATTERN, 'Please enter a valid email address.');
+
+const newPasswordField = z
+  .string({ error: 'Please enter a password.' })
+  .refine((password) => [...password].length >= 8, 'The password must be at least 8 characters.');
+
+const loginBody = z.object({
+  email: z
+    .string({ error: 'Please enter your email address.' })
+    .trim()
+    .min(1, 'Please enter your email address.'),
+  password: z
+    .string({ error: 'Please enter your password.' })
+    .min(1, 'Please enter your password.'),
+});
+
+export const userRecordSchema = z.object({
+  name: z.string(),
+  is_guest: z.boolean(),
+  email: z.string().nullable(),
+  attempts: z.number().int(),
+  passed: z.number().int(),
+});
+export type UserRecord = z.infer<typeof userRecordSchema>;
+
+const userAnswer = z.object({ user: userRecordSchema });
+const signInAnswer = z.object({ token: z.string(), user: userRecordSchema });
+const errors = { 400: errorBodySchema, 401: errorBodySchema, 422: errorBodySchema };
+
+function emailKey(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+const emailInUse = () => invalidFields({ email: ['This email address is already in use.'] });
+
+export async function userRecord(db: Db, userId: number): Promise<UserRecord> {
+  const user = await db
+    .selectFrom('users')
+    .select(['name', 'email'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
+  const counts = await db
+    .selectFrom('attempts')
+    .select((eb) => [
+      eb.fn.countAll().as('attempts'),
+      eb.fn
+        .count(eb.case().when('passed', '=', 1).then(eb.ref('quiz_id')).end())
+        .distinct()
+        .as('passed'),
+    ])
+    .where('user_id', '=', userId)
+    .where('submitted_at', 'is not', null)
+    .executeTakeFirstOrThrow();
+  return {
+    name: user.name,
+    is_guest: user.email === null,
+    email: user.email,
+    attempts: Number(counts.attempts),
+    passed: Number(counts.passed),
+  };
+}
+
+export const accountRoutes: FastifyPluginAsyncZod<AppContext> = async (
+  app,
+  { db, sessions, config, now },
+) => {
+  const window = config.rateLimit.windowSeconds * 1000;
+  const signInLimit = { rateLimit: { max: config.rateLimit.signInPerWindow, timeWindow: window } };
+  const guestLimit = { rateLimit: { max: config.rateLimit.guestPerWindow, timeWindow: window } };
+
+  app.post(
+    '/api/guest',
+    {
+      config: guestLimit,
+      schema: { body: z.object({ name: nameField }), response: { 200: signInAnswer, ...errors } },
+    },
+    async (request) => {
+      const { id } = await db
+        .insertInto('users')
+        .values({ name: request.body.name, created_at: now().toISOString() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { token: await sessions.issue(id), user: await userRecord(db, id) };
+    },
+  );
+
+  app.post(
+    '/api/login',
+    {
+      config: signInLimit,
+      schema: { body: loginBody, response: { 200: signInAnswer, ...errors } },
+    },
+    async (request) => {
+      const { email, password } = request.body;
+      const user = await db
+        .selectFrom('users')
+        .select(['id', 'password_hash'])
+        .where('email_key', '=', emailKey(email))
+        .executeTakeFirst();
+      const valid = user?.password_hash
+        ? await verifyPassword(password, user.password_hash)
+        : await verifyAgainstDecoy(password);
+      if (!user || !valid) throw new ApiError(401, 'Wrong email or password.');
+      return { token: await sessions.issue(user.id), user: await userRecord(db, user.id) };
+    },
+  );
+
+  app.post(
+    '/api/logout',
+    {
+      onRequest: sessions.required,
+      schema: { body: z.object({}), response: { 200: z.object({}), ...errors } },
+    },
+    async (request) => {
+      const caller = callerOf(request);
+      await sessions.revoke(caller.tokenHash);
+      return {};
+    },
+  );
+
+  app.get(
+    '/api/me',
+    { onRequest: sessions.required, schema: { response: { 200: userAnswer, ...errors } } },
+    async (request) => {
+      const { userId } = callerOf(request);
+      return { user: await userRecord(db, userId) };
+    },
+  );
+
+  app.patch(
+    '/api/me',
+    {
+      onRequest: sessions.required,
+      schema: { body: z.object({ name: nameField }), response: { 200: userAnswer, ...errors } },
+    },
+    async (request) => {
+      const { userId } = callerOf(request);
+      await db
+        .updateTable('users')
+        .set({ name: request.body.name })
+        .where('id', '=', userId)
+        .execute();
+      return { user: await userRecord(db, userId) };
+    },
+  );
+
+  app.post(
+    '/api/me/claim',
+    {
+      config: signInLimit,
+      onRequest: sessions.required,
+      schema: {
+        body: z.object({ email: emailField, password: newPasswordField }),
+        response: { 200: userAnswer, 409: errorBodySchema, ...errors },
+      },
+    },
+    async (request) => {
+      const { userId } = callerOf(request);
+      const { email, password } = request.body;
+      const user = await db
+        .selectFrom('users')
+        .select('email')
+        .where('id', '=', userId)
+        .executeTakeFirstOrThrow();
+      if (user.email !== null)
+        throw new ApiError(409, 'This account already has an email address and password.');
+      const taken = await db
+        .selectFrom('users')
+        .select('id')
+        .where('email_key', '=', emailKey(email))
+        .executeTakeFirst();
+      if (taken) throw emailInUse();
+      const passwordHash = await hashPassword(password);
+      try {
+        const claimed = await db
+          .updateTable('users')
+          .set({ email, email_key: emailKey(email), password_hash: passwordHash })
+          .where('id', '=', userId)
+          .where('email', 'is', null)
+          .executeTakeFirst();
+        if (claimed.numUpdatedRows === 0n) {
+          throw new ApiError(409, 'This account already has an email address and password.');
+        }
+      } catch (error) {
+        if (isUniqueViolation(error)) throw emailInUse();
+        throw error;
+      }
+      return { user: await userRecord(db, userId) };
+    },
+  );
+};

@@ -1,0 +1,175 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { after, before, describe, it } from 'node:test';
+
+import { ConfigError } from '../src/config.ts';
+import {
+  build,
+  call,
+  engines,
+  FIXTURE_CONTENT,
+  guest,
+  testConfig,
+  type Harness,
+} from './helpers.ts';
+
+const [sqlite] = engines;
+
+describe('settings', () => {
+  it('has the documented defaults', () => {
+    const config = testConfig();
+    assert.equal(config.port, 8080);
+    assert.equal(config.host, '127.0.0.1');
+    assert.equal(config.tokenLifetimeDays, 90);
+    assert.equal(config.overTimeGraceSeconds, 30);
+    assert.equal(config.trustProxy, false);
+    assert.match(config.databaseUrl, /data[/\\]tovalen\.sqlite$/);
+  });
+
+  const bad: [string, Record<string, string>, RegExp][] = [
+    ['a port that is not a number', { PORT: 'eighty' }, /PORT: must be a whole number/],
+    ['a port out of range', { PORT: '70000' }, /PORT: must be between 0 and 65535/],
+    [
+      'a content folder that does not exist',
+      { CONTENT_DIR: join(FIXTURE_CONTENT, 'nope') },
+      /CONTENT_DIR: folder not found/,
+    ],
+    [
+      'a certificate without its key',
+      { TLS_CERT: join(FIXTURE_CONTENT, 'categories.json') },
+      /TLS_CERT and TLS_KEY/,
+    ],
+    [
+      'an origin that is not an address',
+      { CORS_ORIGINS: 'app.example.com' },
+      /CORS_ORIGINS: must be/,
+    ],
+    [
+      'a database address of another engine',
+      { DATABASE_URL: 'mysql://db/tovalen' },
+      /DATABASE_URL: must be a postgres/,
+    ],
+    ['a lifetime of zero days', { TOKEN_LIFETIME_DAYS: '0' }, /TOKEN_LIFETIME_DAYS/],
+  ];
+  for (const [name, env, message] of bad) {
+    it(`refuses ${name} with a message naming the setting`, () => {
+      assert.throws(
+        () => testConfig(env),
+        (error: unknown) => error instanceof ConfigError && message.test(error.message),
+      );
+    });
+  }
+
+  it('reads proxy and origin lists', () => {
+    const config = testConfig({
+      TRUST_PROXY: '10.0.0.1, 10.0.0.2',
+      CORS_ORIGINS: 'https://a.example, https://b.example',
+    });
+    assert.deepEqual(config.trustProxy, ['10.0.0.1', '10.0.0.2']);
+    assert.deepEqual(config.corsOrigins, ['https://a.example', 'https://b.example']);
+    assert.equal(testConfig({ TRUST_PROXY: 'true' }).trustProxy, true);
+  });
+});
+
+describe('pages beside the API', () => {
+  let h: Harness;
+  let webDir: string;
+  const logs: string[] = [];
+  before(async () => {
+    webDir = mkdtempSync(join(tmpdir(), 'tovalen-web-'));
+    mkdirSync(join(webDir, '_expo'));
+    writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>Tovalen app</title>');
+    writeFileSync(join(webDir, '_expo', 'app.js'), 'console.log(1)');
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        logs.push(String(chunk));
+        done();
+      },
+    });
+    h = await build(sqlite!, {
+      env: { WEB_DIR: webDir, LOG_LEVEL: 'info', CORS_ORIGINS: 'https://app.example' },
+      logStream,
+    });
+  });
+  after(async () => {
+    await h.close();
+    rmSync(webDir, { recursive: true, force: true });
+  });
+
+  it('serves the privacy page and the health check', async () => {
+    const privacy = await h.app.inject({ method: 'GET', url: '/privacy' });
+    assert.equal(privacy.statusCode, 200);
+    assert.match(String(privacy.headers['content-type']), /^text\/html/);
+    for (const topic of [
+      'Display name',
+      'E-mail address',
+      'Password hash',
+      'Attempts',
+      'session token',
+      'Deleting your account',
+    ]) {
+      assert.ok(privacy.body.includes(topic), topic);
+    }
+    const health = await h.app.inject({ method: 'GET', url: '/healthz' });
+    assert.equal(health.statusCode, 200);
+  });
+
+  it('serves the web app, with its index page for deep links, and JSON 404s under /api', async () => {
+    for (const url of ['/', '/quiz/island-ferries', '/result/12', '/some/other/page']) {
+      const page = await h.app.inject({ method: 'GET', url });
+      assert.equal(page.statusCode, 200, url);
+      assert.match(page.body, /Tovalen app/, url);
+    }
+    const script = await h.app.inject({ method: 'GET', url: '/_expo/app.js' });
+    assert.equal(script.body, 'console.log(1)');
+    for (const [method, url] of [
+      ['GET', '/api/nothing'],
+      ['GET', '/api'],
+      ['POST', '/quiz/island-ferries'],
+    ] as const) {
+      const answer = await call(h.app, method, url, { body: method === 'POST' ? {} : undefined });
+      assert.equal(answer.status, 404, `${method} ${url}`);
+      assert.deepEqual(answer.body, { message: 'Not found.' });
+    }
+  });
+
+  it('answers cross-origin preflights for the configured origins only', async () => {
+    const preflight = (origin: string) =>
+      h.app.inject({
+        method: 'OPTIONS',
+        url: '/api/me',
+        headers: {
+          origin,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'authorization',
+        },
+      });
+    assert.equal(
+      (await preflight('https://app.example')).headers['access-control-allow-origin'],
+      'https://app.example',
+    );
+    assert.equal(
+      (await preflight('https://evil.example')).headers['access-control-allow-origin'],
+      undefined,
+    );
+  });
+
+  it('never writes tokens or passwords to the log', async () => {
+    const token = await guest(h.app);
+    await call(h.app, 'POST', '/api/me/claim', {
+      token,
+      body: { email: 'log@example.dk', password: 'secret-password-1' },
+    });
+    await call(h.app, 'POST', '/api/login', {
+      body: { email: 'log@example.dk', password: 'secret-password-1' },
+    });
+    await call(h.app, 'GET', '/api/me', { token });
+    const text = logs.join('');
+    assert.ok(text.includes('/api/me'), 'requests are logged');
+    assert.ok(!text.includes(token), 'token in the log');
+    assert.ok(!text.includes('secret-password-1'), 'password in the log');
+  });
+});

@@ -1,0 +1,218 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { ContentError, readContent } from '../src/content/loader.ts';
+import { syncContent } from '../src/content/sync.ts';
+import { call, engines, FIXTURE_CONTENT, freshDatabase, guest, build } from './helpers.ts';
+
+type Json = Record<string, unknown> & { questions: Record<string, unknown>[] };
+const FERRIES = 'tests/01-island-ferries.json';
+
+/** A copy of the fixture packs in a temporary folder, with `edit` applied to the ferries test. */
+function packCopy(edit: (test: Json, dir: string) => void = () => {}): string {
+  const dir = mkdtempSync(join(tmpdir(), 'tovalen-pack-'));
+  cpSync(FIXTURE_CONTENT, dir, { recursive: true });
+  const test = JSON.parse(readFileSync(join(dir, FERRIES), 'utf8')) as Json;
+  edit(test, dir);
+  writeFileSync(join(dir, FERRIES), JSON.stringify(test));
+  return dir;
+}
+
+describe('content packs', () => {
+  const refused: { name: string; edit: (test: Json, dir: string) => void; expect: string[] }[] = [
+    {
+      name: 'correct index past the options',
+      edit: (t) => (t.questions[1]!.correct = 3),
+      expect: [FERRIES, 'test "island-ferries"', 'questions[1].correct'],
+    },
+    { name: 'missing title', edit: (t) => delete t.title, expect: [FERRIES, 'field title'] },
+    {
+      name: 'one option only',
+      edit: (t) => (t.questions[2]!.options = ['Alone']),
+      expect: ['questions[2].options', 'at least 2'],
+    },
+    {
+      name: 'seven options',
+      edit: (t) => (t.questions[0]!.options = ['a', 'b', 'c', 'd', 'e', 'f', 'g']),
+      expect: ['questions[0].options', 'at most 6'],
+    },
+    {
+      name: 'pass percent that does not follow',
+      edit: (t) => (t.pass_percent = 80),
+      expect: ['field pass_percent', '67'],
+    },
+    { name: 'unknown category', edit: (t) => (t.category = 'cooking'), expect: ['field category'] },
+    {
+      name: 'question key twice',
+      edit: (t) => (t.questions[1]!.key = 'routes-01'),
+      expect: ['questions[1].key'],
+    },
+    {
+      name: 'topic not listed',
+      edit: (t) => (t.questions[0]!.topic = 'Weather'),
+      expect: ['questions[0].topic', 'Weather'],
+    },
+    {
+      name: 'misspelt key',
+      edit: (t) => (t.questions[0]!.answer = 0),
+      expect: ['questions[0]', 'answer'],
+    },
+    {
+      name: 'slug unlike the file name',
+      edit: (t) => (t.slug = 'other-ferries'),
+      expect: [FERRIES, 'field slug', 'island-ferries'],
+    },
+    {
+      name: 'file name without its number',
+      edit: (_t, dir) =>
+        renameSync(join(dir, 'tests/02-office-gifts.json'), join(dir, 'tests/office-gifts.json')),
+      expect: ['tests/office-gifts.json', 'NN-<slug>.json'],
+    },
+  ];
+  for (const c of refused) {
+    it(`refuses a pack with ${c.name}, naming file, test and field`, () => {
+      const dir = packCopy(c.edit);
+      try {
+        assert.throws(
+          () => readContent(dir),
+          (error: unknown) => {
+            assert.ok(error instanceof ContentError, String(error));
+            for (const part of c.expect)
+              assert.ok(error.message.includes(part), `${part} in: ${error.message}`);
+            return true;
+          },
+        );
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
+
+  it('refuses a file that is not JSON', () => {
+    const dir = packCopy();
+    writeFileSync(join(dir, FERRIES), '{"slug": "island-ferries",');
+    assert.throws(() => readContent(dir), /tests\/01-island-ferries\.json: not valid JSON/);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('stops the service start with the message when a pack is bad', () => {
+    const dir = packCopy((t) => (t.questions[0]!.correct = 9));
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: join(import.meta.dirname, '..'),
+      env: { ...process.env, CONTENT_DIR: dir, DATABASE_URL: join(dir, 'never.sqlite'), PORT: '0' },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    rmSync(dir, { recursive: true, force: true });
+    assert.equal(run.status, 1);
+    assert.match(
+      run.stderr,
+      /tests\/01-island-ferries\.json, test "island-ferries", field questions\[0\]\.correct/,
+    );
+  });
+});
+
+for (const engine of engines) {
+  describe(`content upsert on ${engine.name}`, () => {
+    let database: Awaited<ReturnType<typeof freshDatabase>>;
+    before(async () => {
+      database = await freshDatabase(engine);
+    });
+    after(() => database.close());
+
+    async function questionIds(): Promise<
+      Map<string, { id: number; active: number; text: string }>
+    > {
+      const rows = await database.db
+        .selectFrom('questions')
+        .innerJoin('quizzes', 'quizzes.id', 'questions.quiz_id')
+        .select([
+          'questions.id',
+          'questions.key',
+          'questions.active',
+          'questions.text',
+          'quizzes.slug',
+        ])
+        .execute();
+      return new Map(
+        rows.map((r) => [`${r.slug}/${r.key}`, { id: r.id, active: r.active, text: r.text }]),
+      );
+    }
+
+    it('keeps question ids across reloads and edits, and retires removed questions', async () => {
+      await syncContent(database.db, readContent(FIXTURE_CONTENT));
+      const first = await questionIds();
+      await syncContent(database.db, readContent(FIXTURE_CONTENT));
+      assert.deepEqual(await questionIds(), first, 'an unchanged reload changes nothing');
+
+      const dir = packCopy((t) => {
+        const [a, b, c, d] = t.questions as [Json, Json, Json, Json];
+        b.text = 'How long is the crossing, roughly?';
+        c.key = 'safety-03';
+        t.questions = [d, b, a, c];
+      });
+      await syncContent(database.db, readContent(dir));
+      rmSync(dir, { recursive: true, force: true });
+      const second = await questionIds();
+
+      for (const key of [
+        'island-ferries/routes-01',
+        'island-ferries/routes-02',
+        'island-ferries/safety-02',
+      ]) {
+        assert.equal(second.get(key)?.id, first.get(key)?.id, key);
+        assert.equal(second.get(key)?.active, 1, key);
+      }
+      assert.equal(
+        second.get('island-ferries/routes-02')?.text,
+        'How long is the crossing, roughly?',
+      );
+      assert.equal(
+        second.get('island-ferries/safety-01')?.id,
+        first.get('island-ferries/safety-01')?.id,
+      );
+      assert.equal(
+        second.get('island-ferries/safety-01')?.active,
+        0,
+        'a removed question is kept, retired',
+      );
+      const added = second.get('island-ferries/safety-03')!;
+      assert.ok(![...first.values()].some((q) => q.id === added.id), 'a new key gets a new id');
+    });
+  });
+
+  describe(`a test removed from the packs on ${engine.name}`, () => {
+    it('is no longer listed or shown, and its rows stay', async () => {
+      const dir = packCopy((_t, d) => rmSync(join(d, 'tests/02-office-gifts.json')));
+      const h = await build(engine, { contentDir: FIXTURE_CONTENT });
+      try {
+        await syncContent(h.db, readContent(dir));
+        const token = await guest(h.app);
+        const list = await call(h.app, 'GET', '/api/quizzes?q=', { token });
+        assert.deepEqual(
+          (list.body.quizzes as { slug: string }[]).map((q) => q.slug),
+          ['island-ferries'],
+        );
+        assert.equal(
+          (await call(h.app, 'GET', '/api/quizzes/office-gifts', { token })).status,
+          404,
+        );
+        const categories = await call(h.app, 'GET', '/api/categories', { token });
+        assert.equal((categories.body.categories as { quiz_count: number }[])[0]!.quiz_count, 0);
+        const kept = await h.db
+          .selectFrom('questions')
+          .select('id')
+          .where('key', 'like', 'gifts-%')
+          .execute();
+        assert.equal(kept.length, 2);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+        await h.close();
+      }
+    });
+  });
+}
