@@ -54,7 +54,7 @@ export type SessionOptions = {
   plainStore?: TextStore;
 };
 
-export const fetchTransport: Transport = async ({ method, url, headers, body, signal }) => {
+const fetchTransport: Transport = async ({ method, url, headers, body, signal }) => {
   const response = await fetch(url, { method, headers, body, signal });
   return {
     status: response.status,

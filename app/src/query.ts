@@ -1,6 +1,8 @@
 // Written by hand: URLSearchParams encodes `!~'()`, which a form component keeps here, and
 // encodeURIComponent keeps `!*'()`, which a path segment must not.
 
+const utf8 = new TextEncoder();
+
 function percentEncode(text: string, keep: RegExp): string {
   let result = '';
   for (const char of text) {
@@ -8,7 +10,7 @@ function percentEncode(text: string, keep: RegExp): string {
       result += char;
       continue;
     }
-    for (const byte of new TextEncoder().encode(char)) {
+    for (const byte of utf8.encode(char)) {
       result += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
     }
   }
