@@ -1,6 +1,373 @@
-import { Text } from 'react-native';
+import { memo, useMemo, useState, type ReactNode } from 'react';
+import { Linking, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, List, Text } from 'react-native-paper';
+
+import { Icon, paperIcon, type IconName } from '../icons';
 import type { JsonObject } from '../json';
-// Placeholder until the screen is built.
-export function ResultScreen(_props: { attempt: JsonObject } | { attemptId: number }) {
-  return <Text>ResultScreen</Text>;
+import { useNav } from '../navigation';
+import { useSession } from '../session_context';
+import { colors } from '../theme';
+import { Loader, Narrow, Page, Pill, showError } from '../widgets/common';
+import { MissedCard, ReviewTile, TopicBar, withOpacity } from '../widgets/result_parts';
+import { ScoreRing } from '../widgets/score_ring';
+import { QuizDetailScreen } from './quiz_detail_screen';
+import {
+  firstError,
+  readResult,
+  type Advice,
+  type Header,
+  type Labels,
+  type MissedEntry,
+  type Read,
+  type ResultParts,
+  type ReviewEntry,
+  type Row,
+  type TopicEntry,
+} from './result_record';
+
+/**
+ * A handed-in record is shown at once, and a part of it that is malformed shows its error in its
+ * own place. A record loaded by id is checked whole while loading, so a malformed one fails the
+ * load and can be tried again.
+ */
+export function ResultScreen(props: { attempt: JsonObject } | { attemptId: number }) {
+  return (
+    <Page title="Result">
+      {'attempt' in props ? (
+        <GivenResult attempt={props.attempt} />
+      ) : (
+        <LoadedResult attemptId={props.attemptId} />
+      )}
+    </Page>
+  );
 }
+
+function GivenResult(props: { attempt: JsonObject }) {
+  const parts = useMemo(() => readResult(props.attempt), [props.attempt]);
+  return <ResultBody attempt={props.attempt} parts={parts} />;
+}
+
+function LoadedResult(props: { attemptId: number }) {
+  const session = useSession();
+  return (
+    <Loader
+      fetch={async () => {
+        const attempt = (await session.get('/api/attempts/' + props.attemptId)).object('attempt');
+        const parts = readResult(attempt);
+        const error = firstError(parts);
+        if (error !== null) throw error;
+        return { attempt, parts };
+      }}
+      render={(data) => <ResultBody attempt={data.attempt} parts={data.parts} />}
+    />
+  );
+}
+
+const ResultBody = memo(function ResultBody(props: { attempt: JsonObject; parts: ResultParts }) {
+  const { attempt, parts } = props;
+  const passed = attempt.bool('passed');
+  return (
+    <ScrollView>
+      <Narrow>
+        <View style={styles.column}>
+          <Part part={parts.header} icon="error_outline" title="Result">
+            {(header) => <HeaderCard header={header} />}
+          </Part>
+          <Part part={parts.summary} icon="insights" title="Analysis">
+            {(summary) => <Summary summary={summary} />}
+          </Part>
+          <Part part={parts.topics} icon="bar_chart" title="Score per topic">
+            {(topics) => <Topics topics={topics} />}
+          </Part>
+          <Part part={parts.labels} icon="balance" title="Strengths and weaknesses">
+            {(labels) => <StrengthsAndWeaknesses labels={labels} />}
+          </Part>
+          <Part part={parts.timing} icon="timer_outlined" title="Time and comparison">
+            {(rows) => <Timing rows={rows} />}
+          </Part>
+          <Part part={parts.advice} icon="lightbulb_outline" title="What to do next">
+            {(advice) => <WhatToDoNext advice={advice} />}
+          </Part>
+          <Part part={parts.missed} icon="error_outline" title="Questions you missed">
+            {(missed) => <Missed missed={missed} />}
+          </Part>
+          <Part part={parts.review} icon="list_alt" title="All answers">
+            {(review) => <AllAnswers review={review} />}
+          </Part>
+          <Actions attempt={attempt} passed={passed} />
+        </View>
+      </Narrow>
+    </ScrollView>
+  );
+});
+
+/** A part of the page, or the reason it could not be read, shown where the part would be. */
+function Part<T>(props: {
+  part: Read<T>;
+  icon: IconName;
+  title: string;
+  children: (value: T) => ReactNode;
+}) {
+  if (props.part.ok) return props.children(props.part.value);
+  return (
+    <Section icon={props.icon} title={props.title}>
+      <Text style={styles.broken}>{String(props.part.error)}</Text>
+    </Section>
+  );
+}
+
+function verdictColor(passed: boolean): string {
+  return passed ? colors.success : colors.failure;
+}
+
+const HeaderCard = memo(function HeaderCard({ header }: { header: Header }) {
+  const color = verdictColor(header.passed);
+  return (
+    <View
+      style={[
+        styles.header,
+        { backgroundColor: withOpacity(color, 0.06), borderColor: withOpacity(color, 0.4) },
+      ]}
+    >
+      <Text style={styles.quizTitle}>{header.title}</Text>
+      <ScoreRing percent={header.percent} passPercent={header.passPercent} color={color} />
+      <View style={styles.verdict}>
+        <Icon name={header.passed ? 'verified' : 'cancel'} size={32} color={color} />
+        <Text variant="headlineSmall" style={[styles.verdictText, { color }]}>
+          {header.passed ? 'PASSED' : 'NOT PASSED'}
+        </Text>
+      </View>
+      <Text style={styles.semiBold}>{header.scoreLine}</Text>
+      {header.overTime && (
+        <View style={styles.overTime}>
+          <Pill text="Time limit exceeded" color={colors.failure} />
+        </View>
+      )}
+    </View>
+  );
+});
+
+function Section(props: { icon: IconName; title: string; children: ReactNode }) {
+  return (
+    <Card mode="outlined">
+      <Card.Content>
+        <View style={styles.sectionHeader}>
+          <Icon name={props.icon} color={colors.primary} />
+          <Text variant="titleMedium" style={styles.bold}>
+            {props.title}
+          </Text>
+        </View>
+        {props.children}
+      </Card.Content>
+    </Card>
+  );
+}
+
+const Summary = memo(function Summary({ summary }: { summary: string }) {
+  return (
+    <Section icon="insights" title="Analysis">
+      <Text variant="bodyLarge" style={styles.summary}>
+        {summary}
+      </Text>
+    </Section>
+  );
+});
+
+const Topics = memo(function Topics({ topics }: { topics: TopicEntry[] }) {
+  return (
+    <Section icon="bar_chart" title="Score per topic">
+      {topics.map((entry, index) => (
+        <TopicBar key={index} entry={entry} />
+      ))}
+    </Section>
+  );
+});
+
+const StrengthsAndWeaknesses = memo(function StrengthsAndWeaknesses(props: { labels: Labels }) {
+  const { strengths, weaknesses } = props.labels;
+  if (strengths.length === 0 && weaknesses.length === 0) return null;
+  return (
+    <Section icon="balance" title="Strengths and weaknesses">
+      <View style={styles.labels}>
+        {strengths.length > 0 && (
+          <LabelBlock
+            heading="Strong"
+            color={colors.success}
+            icon="thumb_up_alt_outlined"
+            texts={strengths}
+          />
+        )}
+        {weaknesses.length > 0 && (
+          <LabelBlock
+            heading="Needs work"
+            color={colors.failure}
+            icon="priority_high"
+            texts={weaknesses}
+          />
+        )}
+      </View>
+    </Section>
+  );
+});
+
+function LabelBlock(props: { heading: string; color: string; icon: IconName; texts: string[] }) {
+  return (
+    <View style={styles.labelBlock}>
+      <Text style={[styles.bold, { color: props.color }]}>{props.heading}</Text>
+      <View style={styles.flow}>
+        {props.texts.map((text, index) => (
+          <Pill key={index} text={text} color={props.color} icon={props.icon} />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const Timing = memo(function Timing({ rows }: { rows: Row[] }) {
+  return (
+    <Section icon="timer_outlined" title="Time and comparison">
+      {rows.map((row) => (
+        <Kv key={row.label} label={row.label} value={row.value} />
+      ))}
+    </Section>
+  );
+});
+
+function Kv(props: Row) {
+  return (
+    <View style={styles.kv}>
+      <Text style={styles.kvLabel}>{props.label}</Text>
+      <Text style={styles.kvValue}>{props.value}</Text>
+    </View>
+  );
+}
+
+const WhatToDoNext = memo(function WhatToDoNext({ advice }: { advice: Advice }) {
+  if (advice.lines.length === 0) return null;
+  const url = advice.sourceUrl;
+  return (
+    <Section icon="lightbulb_outline" title="What to do next">
+      {advice.lines.map((line, index) => (
+        <View key={index} style={styles.adviceLine}>
+          <Icon name="arrow_right" color={colors.primary} />
+          <Text style={styles.fill}>{line}</Text>
+        </View>
+      ))}
+      {url !== null && (
+        <Button
+          mode="text"
+          icon={paperIcon('open_in_new')}
+          accessibilityLabel="Open the source"
+          style={styles.source}
+          onPress={() => {
+            Linking.openURL(url).catch(() => undefined);
+          }}
+        >
+          Open the source
+        </Button>
+      )}
+    </Section>
+  );
+});
+
+const Missed = memo(function Missed({ missed }: { missed: MissedEntry[] }) {
+  if (missed.length === 0) return null;
+  return (
+    <Section icon="error_outline" title={'Questions you missed (' + missed.length + ')'}>
+      {missed.map((entry, index) => (
+        <MissedCard key={index} entry={entry} />
+      ))}
+    </Section>
+  );
+});
+
+function AllAnswers({ review }: { review: ReviewEntry[] }) {
+  // The tiles are built only once the list is opened: a long test has hundreds of them.
+  const [open, setOpen] = useState(false);
+  return (
+    <Card mode="outlined">
+      <List.Accordion
+        title="All answers"
+        titleStyle={styles.bold}
+        accessibilityLabel="All answers"
+        left={(iconProps) => <List.Icon {...iconProps} icon={paperIcon('list_alt')} />}
+        expanded={open}
+        onPress={() => setOpen((wasOpen) => !wasOpen)}
+        style={styles.accordion}
+        theme={accordionTheme}
+      >
+        {open && (
+          <View style={styles.reviewList}>
+            {review.map((entry, index) => (
+              <ReviewTile key={index} number={index + 1} entry={entry} />
+            ))}
+          </View>
+        )}
+      </List.Accordion>
+    </Card>
+  );
+}
+
+// The accordion paints its header in the page background; inside a card it should take the card's.
+const accordionTheme = { colors: { background: 'transparent' } };
+
+function Actions(props: { attempt: JsonObject; passed: boolean }) {
+  const nav = useNav();
+  const label = props.passed ? 'Take it again' : 'Try again';
+  const again = () => {
+    try {
+      const slug = props.attempt.object('quiz').string('slug');
+      nav.replace(<QuizDetailScreen slug={slug} />);
+    } catch (error) {
+      showError(error);
+    }
+  };
+  return (
+    <View style={styles.actions}>
+      <Button
+        mode="contained"
+        icon={paperIcon('replay')}
+        accessibilityLabel={label}
+        onPress={again}
+      >
+        {label}
+      </Button>
+      <Button mode="outlined" accessibilityLabel="Back to all tests" onPress={() => nav.toFirst()}>
+        Back to all tests
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { margin: 16, gap: 12 },
+  bold: { fontWeight: '700' },
+  semiBold: { fontWeight: '600', textAlign: 'center' },
+  fill: { flex: 1 },
+  broken: { color: colors.failure },
+  header: {
+    borderRadius: 20,
+    borderWidth: 1.5,
+    padding: 20,
+    alignItems: 'center',
+    gap: 12,
+  },
+  quizTitle: { color: colors.secondaryText, fontWeight: '600', textAlign: 'center' },
+  verdict: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  verdictText: { fontWeight: '900', letterSpacing: 1 },
+  overTime: { marginTop: 2 },
+  sectionHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 10 },
+  summary: { lineHeight: 16 * 1.45 },
+  labels: { alignItems: 'flex-start', gap: 12 },
+  labelBlock: { gap: 6 },
+  flow: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  kv: { flexDirection: 'row', paddingVertical: 3 },
+  kvLabel: { width: 140, color: colors.secondaryText },
+  kvValue: { flex: 1, fontWeight: '600' },
+  adviceLine: { flexDirection: 'row', alignItems: 'flex-start', gap: 6, marginBottom: 6 },
+  source: { alignSelf: 'flex-start' },
+  accordion: { paddingVertical: 4 },
+  // The accordion indents its children by 40 unless told otherwise.
+  reviewList: { paddingLeft: 16, paddingRight: 16, paddingBottom: 8 },
+  actions: { gap: 10, marginTop: 4 },
+});

@@ -1,0 +1,179 @@
+import { MalformedAnswerError, type JsonObject } from '../json';
+
+/** One part of the page read from the result record, or the reason it could not be read. */
+export type Read<T> = { ok: true; value: T } | { ok: false; error: MalformedAnswerError };
+
+export type Header = {
+  title: string;
+  passed: boolean;
+  percent: number;
+  passPercent: number;
+  scoreLine: string;
+  overTime: boolean;
+};
+
+export type TopicEntry = { topic: string; count: string; fraction: number; level: string | null };
+
+export type Labels = { strengths: string[]; weaknesses: string[] };
+
+export type Row = { label: string; value: string };
+
+export type Advice = { lines: string[]; sourceUrl: string | null };
+
+export type MissedEntry = {
+  topic: string;
+  text: string;
+  yourAnswer: string | null;
+  correctAnswer: string | null;
+  explanation: string;
+};
+
+export type ReviewEntry = {
+  text: string;
+  options: string[];
+  correct: number | null;
+  chosen: number | null;
+  isCorrect: boolean;
+  explanation: string;
+};
+
+/** Everything the result page shows, read once per record so the sections can skip re-rendering. */
+export type ResultParts = {
+  header: Read<Header>;
+  summary: Read<string>;
+  topics: Read<TopicEntry[]>;
+  labels: Read<Labels>;
+  timing: Read<Row[]>;
+  advice: Read<Advice>;
+  missed: Read<MissedEntry[]>;
+  review: Read<ReviewEntry[]>;
+};
+
+/** Each part is read on its own, so one malformed part leaves the others readable. */
+export function readResult(record: JsonObject): ResultParts {
+  const analysis = () => record.object('analysis');
+  return {
+    header: read(() => readHeader(record)),
+    summary: read(() => analysis().string('summary')),
+    topics: read(() => analysis().objectList('topics').map(readTopic)),
+    labels: read(() => ({
+      strengths: analysis().stringList('strengths'),
+      weaknesses: analysis().stringList('weaknesses'),
+    })),
+    timing: read(() => readTiming(analysis())),
+    advice: read(() => {
+      const lines = analysis().stringList('advice');
+      // The source link lives in the advice section, so without advice it is never read.
+      const sourceUrl = lines.length === 0 ? null : record.object('quiz').optString('source_url');
+      return { lines, sourceUrl };
+    }),
+    missed: read(() => analysis().objectList('missed').map(readMissed)),
+    review: read(() => analysis().objectList('review').map(readReview)),
+  };
+}
+
+/** The first part that could not be read, for a load that should fail as a whole. */
+export function firstError(parts: ResultParts): MalformedAnswerError | null {
+  for (const part of Object.values(parts)) if (!part.ok) return part.error;
+  return null;
+}
+
+/** Whole minutes, ":", whole remaining seconds padded to two digits; fractions are cut, not rounded. */
+export function minutesAndSeconds(seconds: number): string {
+  const minutes = Math.trunc(seconds / 60);
+  const rest = Math.trunc(seconds % 60);
+  return `${minutes}:${String(rest).padStart(2, '0')}`;
+}
+
+function read<T>(reader: () => T): Read<T> {
+  try {
+    return { ok: true, value: reader() };
+  } catch (error) {
+    if (error instanceof MalformedAnswerError) return { ok: false, error };
+    throw error;
+  }
+}
+
+function readHeader(record: JsonObject): Header {
+  const quiz = record.object('quiz');
+  const analysis = record.object('analysis');
+  return {
+    title: quiz.string('title'),
+    passed: record.bool('passed'),
+    percent: record.integer('percent'),
+    passPercent: quiz.integer('pass_percent'),
+    scoreLine:
+      record.shown('score') +
+      ' of ' +
+      record.shown('total') +
+      ' correct · ' +
+      analysis.shown('needed') +
+      ' needed to pass',
+    overTime: analysis.bool('over_time'),
+  };
+}
+
+function readTopic(entry: JsonObject): TopicEntry {
+  const level = entry.get('level');
+  return {
+    topic: entry.string('topic'),
+    count: entry.shown('correct') + '/' + entry.shown('total'),
+    fraction: entry.number('percent') / 100,
+    level: typeof level === 'string' ? level : null,
+  };
+}
+
+function readTiming(analysis: JsonObject): Row[] {
+  const timing = analysis.object('timing');
+  const limit = timing.optShown('limit_minutes');
+  const rows: Row[] = [
+    {
+      label: 'Time used',
+      value:
+        minutesAndSeconds(timing.number('seconds')) + (limit === null ? '' : ` of ${limit} min`),
+    },
+    {
+      label: 'Per question',
+      value:
+        timing.shown('average_seconds_per_question') +
+        ' s' +
+        (timing.bool('rushed') ? ' — rushed' : ''),
+    },
+    { label: 'Skipped', value: analysis.shown('skipped') },
+  ];
+  const benchmark = analysis.optObject('benchmark');
+  if (benchmark === null) {
+    rows.push({ label: 'Others', value: 'You are among the first to take this test' });
+  } else {
+    rows.push(
+      {
+        label: 'Average of others',
+        value:
+          benchmark.shown('average_percent') + ' % (' + benchmark.shown('attempts') + ' attempts)',
+      },
+      { label: 'You beat', value: benchmark.shown('better_than_percent') + ' % of attempts' },
+    );
+  }
+  return rows;
+}
+
+function readMissed(entry: JsonObject): MissedEntry {
+  return {
+    topic: entry.string('topic'),
+    text: entry.string('text'),
+    yourAnswer: entry.optString('your_answer'),
+    correctAnswer: entry.optString('correct_answer'),
+    explanation: entry.string('explanation'),
+  };
+}
+
+function readReview(entry: JsonObject): ReviewEntry {
+  return {
+    text: entry.string('text'),
+    options: entry.stringList('options'),
+    correct: entry.optNumber('correct'),
+    chosen: entry.optNumber('chosen'),
+    isCorrect: entry.bool('is_correct'),
+    explanation: entry.string('explanation'),
+  };
+}

@@ -1,0 +1,142 @@
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { Icon } from '../icons';
+import type { MissedEntry, ReviewEntry, TopicEntry } from '../screens/result_record';
+import { colors } from '../theme';
+
+const optionText = 'rgba(0,0,0,0.87)';
+const missedBackground = '#FFF5F5';
+
+/** `#RRGGBB` at the given opacity, as an rgba() colour. */
+export function withOpacity(hex: string, opacity: number): string {
+  const value = parseInt(hex.slice(1, 7), 16);
+  return `rgba(${(value >> 16) & 255},${(value >> 8) & 255},${value & 255},${opacity})`;
+}
+
+export function topicColor(level: string | null): string {
+  if (level === 'strong') return colors.success;
+  if (level === 'weak') return colors.failure;
+  return colors.warning;
+}
+
+export const TopicBar = memo(function TopicBar({ entry }: { entry: TopicEntry }) {
+  const color = topicColor(entry.level);
+  const filled = Math.min(Math.max(entry.fraction, 0), 1);
+  return (
+    <View style={styles.topic}>
+      <View style={styles.topicLine}>
+        <Text style={styles.topicName}>{entry.topic}</Text>
+        <Text style={[styles.bold, { color }]}>{entry.count}</Text>
+      </View>
+      <View style={[styles.bar, { backgroundColor: withOpacity(color, 0.15) }]}>
+        <View
+          testID="topic-bar-fill"
+          style={[styles.barFill, { width: `${filled * 100}%`, backgroundColor: color }]}
+        />
+      </View>
+    </View>
+  );
+});
+
+export const MissedCard = memo(function MissedCard({ entry }: { entry: MissedEntry }) {
+  return (
+    <View style={styles.missed}>
+      <View style={styles.stripe} />
+      <Text style={styles.missedTopic}>{entry.topic}</Text>
+      <Text style={styles.bold}>{entry.text}</Text>
+      <Text>
+        <Text style={styles.secondary}>Your answer: </Text>
+        <Text style={styles.wrongAnswer}>{entry.yourAnswer ?? '(skipped)'}</Text>
+      </Text>
+      <Text>
+        <Text style={styles.secondary}>Correct: </Text>
+        {entry.correctAnswer !== null && (
+          <Text style={styles.rightAnswer}>{entry.correctAnswer}</Text>
+        )}
+      </Text>
+      <Text style={styles.explanation}>{entry.explanation}</Text>
+    </View>
+  );
+});
+
+export type OptionMark = { suffix: string; color: string; bold: boolean };
+
+/** How option `index` is marked; a null `correct` or `chosen` matches no option. */
+export function optionMark(
+  index: number,
+  correct: number | null,
+  chosen: number | null,
+): OptionMark {
+  const isCorrect = index === correct;
+  const isChosen = index === chosen;
+  if (isCorrect) return { suffix: '  ✓', color: colors.success, bold: true };
+  if (isChosen) return { suffix: '  ✗ your answer', color: colors.failure, bold: true };
+  return { suffix: '', color: optionText, bold: false };
+}
+
+export const ReviewTile = memo(function ReviewTile(props: { number: number; entry: ReviewEntry }) {
+  const { entry } = props;
+  return (
+    <View style={styles.review}>
+      <View style={styles.reviewHeader}>
+        {entry.isCorrect ? (
+          <Icon name="check_circle" size={20} color={colors.success} />
+        ) : (
+          <Icon name="cancel" size={20} color={colors.failure} />
+        )}
+        <Text style={[styles.bold, styles.fill]}>{props.number + '. ' + entry.text}</Text>
+      </View>
+      {entry.options.map((option, index) => {
+        const mark = optionMark(index, entry.correct, entry.chosen);
+        return (
+          <Text
+            key={index}
+            style={[styles.option, { color: mark.color }, mark.bold && styles.bold]}
+          >
+            {String.fromCharCode(65 + index) + '. ' + option + mark.suffix}
+          </Text>
+        );
+      })}
+      <Text style={styles.reviewExplanation}>{entry.explanation}</Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  bold: { fontWeight: '700' },
+  fill: { flex: 1 },
+  secondary: { color: colors.secondaryText },
+  topic: { marginBottom: 10 },
+  topicLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  topicName: { flex: 1, fontWeight: '600' },
+  bar: { height: 8, borderRadius: 4, marginTop: 6, overflow: 'hidden' },
+  barFill: { height: 8, borderRadius: 4 },
+  missed: {
+    borderRadius: 12,
+    backgroundColor: missedBackground,
+    padding: 12,
+    paddingLeft: 16,
+    marginBottom: 10,
+    gap: 4,
+    overflow: 'hidden',
+    alignItems: 'flex-start',
+  },
+  stripe: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    bottom: 0,
+    width: 4,
+    backgroundColor: colors.failure,
+  },
+  missedTopic: { fontSize: 12, fontWeight: '600', color: colors.secondaryText },
+  wrongAnswer: { color: colors.failure, textDecorationLine: 'line-through' },
+  rightAnswer: { color: colors.success, fontWeight: '700' },
+  explanation: { lineHeight: 14 * 1.4 },
+  review: { paddingVertical: 8 },
+  reviewHeader: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginBottom: 4 },
+  option: { marginLeft: 28, marginBottom: 2, color: optionText, fontWeight: '400' },
+  reviewExplanation: { marginLeft: 28, marginTop: 6, fontSize: 13, color: colors.secondaryText },
+});
