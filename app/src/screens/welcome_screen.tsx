@@ -1,6 +1,151 @@
-import { Text } from 'react-native';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-// Placeholder until the screen is built.
+import { ApiException } from '../api';
+import { Icon } from '../icons';
+import { useStillShown } from '../navigation';
+import { useSession } from '../session_context';
+import { colors, shapes } from '../theme';
+import { Narrow, showError } from '../widgets/common';
+
+const intro =
+  'Do you know the values? Test yourself on the codes of conduct of 20 companies, the Danish tests and 30 more \u2014 passed or not passed, with an analysis of your answers.';
+const smallPrint =
+  'Practice material written from public sources. Not affiliated with the companies or authorities named.';
+
 export function WelcomeScreen() {
-  return <Text>WelcomeScreen</Text>;
+  const session = useSession();
+  const stillShown = useStillShown();
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [loginMode, setLoginMode] = useState(false);
+  const [busy, setBusy] = useState(false);
+
+  const go = async () => {
+    setBusy(true);
+    try {
+      if (loginMode) {
+        await session.login(email.trim(), password);
+      } else {
+        const trimmed = name.trim();
+        if (trimmed === '') throw new ApiException('Please enter your name.', 0);
+        await session.startAsGuest(trimmed);
+      }
+    } catch (error) {
+      if (stillShown()) showError(error);
+    }
+    if (stillShown()) setBusy(false);
+  };
+
+  const mainLabel = loginMode ? 'Log in' : 'Start';
+  const switchLabel = loginMode
+    ? 'New here? Start without an account'
+    : 'I already have an account';
+
+  return (
+    <SafeAreaView style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <Narrow maxWidth={440}>
+          <View style={styles.logo}>
+            <Icon name="check_rounded" size={52} color={colors.white} />
+          </View>
+          <Text variant="headlineMedium" style={styles.title} accessibilityRole="header">
+            Tovalen
+          </Text>
+          <Text style={styles.intro}>{intro}</Text>
+          {loginMode ? (
+            <View>
+              <TextInput
+                mode="outlined"
+                label="Email"
+                accessibilityLabel="Email"
+                value={email}
+                onChangeText={setEmail}
+                keyboardType="email-address"
+                autoComplete="email"
+                textContentType="emailAddress"
+                autoCapitalize="none"
+                autoCorrect={false}
+                style={shapes.input}
+                outlineStyle={shapes.inputOutline}
+              />
+              <TextInput
+                mode="outlined"
+                label="Password"
+                accessibilityLabel="Password"
+                value={password}
+                onChangeText={setPassword}
+                secureTextEntry
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="current-password"
+                textContentType="password"
+                returnKeyType="go"
+                onSubmitEditing={() => void go()}
+                style={[shapes.input, styles.password]}
+                outlineStyle={shapes.inputOutline}
+              />
+            </View>
+          ) : (
+            <TextInput
+              mode="outlined"
+              label="Your name"
+              accessibilityLabel="Your name"
+              value={name}
+              onChangeText={setName}
+              autoCapitalize="words"
+              autoComplete="name"
+              returnKeyType="go"
+              onSubmitEditing={() => void go()}
+              style={shapes.input}
+              outlineStyle={shapes.inputOutline}
+            />
+          )}
+          <Button
+            mode="contained"
+            disabled={busy}
+            onPress={() => void go()}
+            accessibilityLabel={mainLabel}
+            style={[shapes.button, styles.mainButton]}
+            contentStyle={shapes.buttonContent}
+          >
+            {busy ? <ActivityIndicator size={22} color={colors.primary} /> : mainLabel}
+          </Button>
+          <Button
+            mode="text"
+            onPress={() => setLoginMode(!loginMode)}
+            accessibilityLabel={switchLabel}
+            style={styles.switchButton}
+          >
+            {switchLabel}
+          </Button>
+          <Text style={styles.smallPrint}>{smallPrint}</Text>
+        </Narrow>
+      </ScrollView>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.pageBackground },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  logo: {
+    width: 76,
+    height: 76,
+    borderRadius: 20,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'center',
+    marginBottom: 18,
+  },
+  title: { textAlign: 'center', fontWeight: '800', marginBottom: 8 },
+  intro: { textAlign: 'center', marginBottom: 28 },
+  password: { marginTop: 12 },
+  mainButton: { marginTop: 16 },
+  switchButton: { marginTop: 8 },
+  smallPrint: { marginTop: 16, textAlign: 'center', fontSize: 12, color: colors.secondaryText },
+});

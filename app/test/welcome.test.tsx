@@ -1,0 +1,115 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { WelcomeScreen } from '../src/screens/welcome_screen';
+import { fakeService, makeSession, type FakeAnswer } from './fake_service';
+import { renderPage } from './render';
+
+const signedIn = { token: 'new', user: { name: 'Ann', is_guest: true } };
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((settle) => (resolve = settle));
+  return { promise, resolve };
+}
+
+function renderWelcome(routes: Parameters<typeof fakeService>[0] = {}) {
+  const service = fakeService(routes);
+  renderPage(<WelcomeScreen />, { session: makeSession({ service, token: null, user: null }) });
+  return service;
+}
+
+// Once signed in, the home gate below the page shows the home screen, whose tabs load too.
+const posts = (service: ReturnType<typeof fakeService>) =>
+  service.requests.filter((r) => r.method === 'POST').map((r) => [r.path, r.bodyText]);
+
+const button = (name: string) => screen.getByRole('button', { name });
+const field = (label: string) => screen.getByLabelText(label);
+
+describe('guest form', () => {
+  it.each([
+    ['an empty name', ''],
+    ['a name of spaces', '   '],
+  ])('refuses %s locally, without a request', async (_case, typed) => {
+    const service = renderWelcome();
+    fireEvent.changeText(field('Your name'), typed);
+    fireEvent.press(button('Start'));
+    expect(await screen.findByText('Please enter your name.')).toBeTruthy();
+    expect(service.requests).toHaveLength(0);
+    expect(button('Start')).toBeEnabled();
+  });
+
+  it.each([
+    ['the button', () => fireEvent.press(button('Start'))],
+    ['the submit key', () => fireEvent(field('Your name'), 'submitEditing')],
+  ])('starts as a guest with the trimmed name from %s', async (_case, submit) => {
+    const service = renderWelcome({ 'POST /api/guest': { json: signedIn } });
+    fireEvent.changeText(field('Your name'), '  Ann Marie  ');
+    submit();
+    await act(async () => {});
+    expect(posts(service)).toEqual([['/api/guest', '{"name":"Ann Marie"}']]);
+  });
+
+  it('keeps the typed name when switching to the log-in form and back', () => {
+    renderWelcome();
+    fireEvent.changeText(field('Your name'), 'Ann');
+    fireEvent.press(button('I already have an account'));
+    expect(screen.queryByLabelText('Your name')).toBeNull();
+    fireEvent.press(button('New here? Start without an account'));
+    expect(field('Your name')).toHaveDisplayValue('Ann');
+  });
+});
+
+describe('log-in form', () => {
+  function loginForm(routes: Parameters<typeof fakeService>[0] = {}) {
+    const service = renderWelcome(routes);
+    fireEvent.press(button('I already have an account'));
+    fireEvent.changeText(field('Email'), '  ann@example.com ');
+    fireEvent.changeText(field('Password'), ' secret ');
+    return service;
+  }
+
+  it('sends the trimmed e-mail and the password as typed, from the submit key', async () => {
+    const service = loginForm({ 'POST /api/login': { json: signedIn } });
+    fireEvent(field('Password'), 'submitEditing');
+    await act(async () => {});
+    expect(posts(service)).toEqual([
+      ['/api/login', '{"email":"ann@example.com","password":" secret "}'],
+    ]);
+  });
+
+  it("starts nothing from the e-mail field's submit key", async () => {
+    const service = loginForm();
+    fireEvent(field('Email'), 'submitEditing');
+    await act(async () => {});
+    expect(service.requests).toHaveLength(0);
+  });
+
+  it("shows the service's message unchanged and lets the person try again", async () => {
+    loginForm({
+      'POST /api/login': { status: 401, json: { message: 'Wrong email or password.' } },
+    });
+    fireEvent.press(button('Log in'));
+    expect(await screen.findByText('Wrong email or password.')).toBeTruthy();
+    expect(button('Log in')).toBeEnabled();
+    expect(field('Email')).toHaveDisplayValue('  ann@example.com ');
+  });
+});
+
+it('is busy while the request runs, keeps the form switch working and reports the outcome', async () => {
+  const answer = deferred<FakeAnswer>();
+  renderWelcome({ 'POST /api/guest': () => answer.promise });
+  fireEvent.changeText(field('Your name'), 'Ann');
+  fireEvent.press(button('Start'));
+
+  expect(button('Start')).toBeDisabled();
+  expect(screen.queryByText('Start')).toBeNull();
+  fireEvent.press(button('I already have an account'));
+  expect(field('Email')).toBeTruthy();
+  expect(button('Log in')).toBeDisabled();
+
+  await act(async () =>
+    answer.resolve({ status: 422, json: { errors: { name: ['Name is too long.'] } } }),
+  );
+  expect(await screen.findByText('Name is too long.')).toBeTruthy();
+  expect(button('Log in')).toBeEnabled();
+});
