@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { JsonObject } from '../src/json';
 import { QuizRunScreen } from '../src/screens/quiz_run_screen';
 import { fakeService, makeSession, type FakeAnswer, type FakeHandler } from './fake_service';
-import { renderPage } from './render';
+import { renderPage, stackHandle } from './render';
 
 export const opened = new Date('2026-12-20T09:00:00.000Z').getTime();
 export const submitRoute = 'POST /api/attempts/42/submit';
@@ -79,10 +79,15 @@ export function withTestClock() {
   });
 }
 
-export function startRun(attempt: JsonObject = attemptRecord(), submit: FakeHandler = scored) {
+/** Shows the run page on top of the home page, with the home page's own loading settled. */
+export async function startRun(
+  attempt: JsonObject = attemptRecord(),
+  submit: FakeHandler = scored,
+) {
   const service = fakeService({ [submitRoute]: submit });
   const session = makeSession({ service });
   const page = renderPage(<QuizRunScreen attempt={attempt} />, { session });
+  await settle();
   return { service, page };
 }
 
@@ -111,6 +116,16 @@ export async function press(label: string) {
   await settle();
 }
 
+export async function pressText(text: string) {
+  fireEvent.press(screen.getByText(text));
+  await settle();
+}
+
+export async function pressFirst(label: string) {
+  fireEvent.press(screen.getAllByLabelText(label)[0]);
+  await settle();
+}
+
 /** Answers the open dialog; its buttons come after the page's own in the tree. */
 export async function answerDialog(label: string) {
   fireEvent.press(screen.getAllByLabelText(label).at(-1)!);
@@ -121,8 +136,23 @@ export function option(letter: string, text: string) {
   return screen.getByRole('radio', { name: `${letter}. ${text}` });
 }
 
+/** Requests about this attempt; the home page below the run page loads its own data. */
+export function attemptRequests(service: ReturnType<typeof fakeService>): string[] {
+  return service.requests
+    .filter((r) => r.path.startsWith('/api/attempts/42'))
+    .map((r) => `${r.method} ${r.path}`);
+}
+
 export function submitBodies(service: ReturnType<typeof fakeService>): (string | null)[] {
   return service.requests
     .filter((r) => `${r.method} ${r.path}` === submitRoute)
     .map((r) => r.bodyText);
+}
+
+/** The back action of the page: Android back, the header arrow and the browser's back end here. */
+export async function backAction() {
+  await act(async () => {
+    stackHandle.back();
+  });
+  await settle();
 }

@@ -4,6 +4,7 @@ import type { FakeAnswer } from './fake_service';
 import {
   answerDialog,
   attemptRecord,
+  attemptRequests,
   deferred,
   elapse,
   minute,
@@ -16,11 +17,17 @@ import {
   submitRoute,
   withTestClock,
 } from './quiz_run_fixtures';
+import { stackHandle } from './render';
 
 withTestClock();
 
 const handInTitle = 'Hand in the test?';
 const onRunPage = () => screen.queryByText(/^Question \d of 3$/) !== null;
+// The result page in the run page's place, showing the scored attempt it was handed.
+const onResultPage = () =>
+  !onRunPage() &&
+  screen.queryByText('Scored result summary.') !== null &&
+  stackHandle.depth() === 2;
 
 async function answerFirstOption(position: number) {
   await press(String(position));
@@ -33,7 +40,7 @@ describe('confirming a hand-in', () => {
     [1, 'You have 1 unanswered question. Unanswered questions count as wrong.'],
     [3, 'You have 3 unanswered questions. Unanswered questions count as wrong.'],
   ])('with %i unanswered says "%s"', async (unanswered, message) => {
-    startRun();
+    await startRun();
     for (let position = 1; position <= 3 - unanswered; position++) {
       await answerFirstOption(position);
     }
@@ -44,17 +51,17 @@ describe('confirming a hand-in', () => {
   });
 
   it('sends nothing on "Keep going" and leaves the answers as they were', async () => {
-    const { service } = startRun();
+    const { service } = await startRun();
     await press('B. Second option');
     await press('Hand in now');
     await answerDialog('Keep going');
     expect(screen.queryByText(handInTitle)).toBeNull();
-    expect(service.requests).toHaveLength(0);
+    expect(attemptRequests(service)).toEqual([]);
     expect(option('B', 'Second option')).toBeChecked();
   });
 
   it('sends one member per question in question order, each with the last choice or null', async () => {
-    const { service } = startRun();
+    const { service } = await startRun();
     await press('B. Second option');
     await press('C. Third option');
     await press('Next');
@@ -64,13 +71,13 @@ describe('confirming a hand-in', () => {
     await answerDialog('Hand in');
     // Ids 17, 3, 9 must keep their order: a plain object would put the keys 3 and 9 first.
     expect(submitBodies(service)).toEqual(['{"answers":{"17":2,"3":null,"9":0}}']);
-    expect(service.requests.map((r) => `${r.method} ${r.path}`)).toEqual([submitRoute]);
-    expect(onRunPage()).toBe(false);
+    expect(attemptRequests(service)).toEqual([submitRoute]);
+    expect(onResultPage()).toBe(true);
   });
 
   it('shows only the busy view under the top bar while the hand-in runs', async () => {
     const answer = deferred<FakeAnswer>();
-    startRun(attemptRecord(), () => answer.promise);
+    await startRun(attemptRecord(), () => answer.promise);
     await press('Hand in now');
     await answerDialog('Hand in');
     expect(screen.getByText('Checking your answers…')).toBeTruthy();
@@ -84,7 +91,7 @@ describe('confirming a hand-in', () => {
     answer.resolve(scored);
     await settle();
     expect(screen.queryByText('Checking your answers…')).toBeNull();
-    expect(onRunPage()).toBe(false);
+    expect(onResultPage()).toBe(true);
   });
 });
 
@@ -104,7 +111,7 @@ describe('a failed hand-in', () => {
   ])(
     'when %s: shows why, keeps answers and place, stops the countdown for good',
     async (_, failure, message) => {
-      const { service } = startRun(attemptRecord(), failure);
+      const { service } = await startRun(attemptRecord(), failure);
       await press('C. Third option');
       await press('Next');
       await press('Hand in now');
@@ -121,7 +128,10 @@ describe('a failed hand-in', () => {
   );
 
   it('asks again on the next hand-in, which can then succeed', async () => {
-    const { service } = startRun(attemptRecord(), { status: 503, json: { message: 'Try later.' } });
+    const { service } = await startRun(attemptRecord(), {
+      status: 503,
+      json: { message: 'Try later.' },
+    });
     await press('Hand in now');
     await answerDialog('Hand in');
     service.set(submitRoute, scored);
@@ -130,14 +140,14 @@ describe('a failed hand-in', () => {
     expect(screen.getByText(handInTitle)).toBeTruthy();
     await answerDialog('Hand in');
     expect(submitBodies(service)).toHaveLength(2);
-    expect(onRunPage()).toBe(false);
+    expect(onResultPage()).toBe(true);
   });
 });
 
 describe('the deadline while the hand-in dialog is open', () => {
   it('hands in at once, and the dialog\'s later "Hand in" starts nothing', async () => {
     const answer = deferred<FakeAnswer>();
-    const { service } = startRun(attemptRecord({ limit: 1 }), () => answer.promise);
+    const { service } = await startRun(attemptRecord({ limit: 1 }), () => answer.promise);
     await press('B. Second option');
     await press('Hand in now');
     await elapse(minute);
@@ -149,13 +159,13 @@ describe('the deadline while the hand-in dialog is open', () => {
 
   it('leaves no dialog behind once the automatic hand-in succeeds', async () => {
     const answer = deferred<FakeAnswer>();
-    startRun(attemptRecord({ limit: 1 }), () => answer.promise);
+    await startRun(attemptRecord({ limit: 1 }), () => answer.promise);
     await press('Hand in now');
     await elapse(minute);
     answer.resolve(scored);
     await settle();
     expect(screen.queryByText(handInTitle)).toBeNull();
     expect(screen.queryByLabelText('Keep going')).toBeNull();
-    expect(onRunPage()).toBe(false);
+    expect(onResultPage()).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { AccessibilityInfo, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, ProgressBar, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import type { JsonObject } from '../json';
 import { useBackGuard, useNav, useStillShown } from '../navigation';
@@ -12,6 +12,7 @@ import { Countdown } from './quiz_run/countdown';
 import { QuestionNavigator } from './quiz_run/question_navigator';
 import { QuestionView } from './quiz_run/question_view';
 import { RunButtons } from './quiz_run/run_buttons';
+import { RunTopBar } from './quiz_run/run_top_bar';
 import {
   handInBody,
   handInMessage,
@@ -138,11 +139,12 @@ function QuizRun({ run }: { run: RunAttempt }) {
   const isLast = index === count - 1;
 
   return (
-    <Page title={run.title}>
-      {countdown === null ? null : <TimeLeftPill countdown={countdown} />}
-      <View style={styles.progress}>
-        <ProgressBar progress={chosen.size / count} color={colors.primary} />
-      </View>
+    <View style={styles.page}>
+      <RunTopBar
+        title={run.title}
+        end={countdown === null ? null : <TimeLeftPill countdown={countdown} />}
+        answered={chosen.size / count}
+      />
       {submitting ? (
         <View style={styles.busy}>
           <ActivityIndicator size="large" />
@@ -187,7 +189,7 @@ function QuizRun({ run }: { run: RunAttempt }) {
         </ScrollView>
       )}
       {dialog.element}
-    </Page>
+    </View>
   );
 }
 
@@ -207,7 +209,7 @@ function _Unreadable({ message }: { message: string }) {
 }
 
 const styles = StyleSheet.create({
-  progress: { height: 4 },
+  page: { flex: 1, backgroundColor: colors.pageBackground },
   scroll: { padding: 16 },
   busy: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 },
   busyText: { color: colors.secondaryText },

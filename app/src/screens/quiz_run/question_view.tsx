@@ -99,7 +99,7 @@ const styles = StyleSheet.create({
     borderColor: colors.primary,
     borderWidth: 2,
   },
-  cardPlain: { backgroundColor: '#FFFFFF', borderColor: colors.cardBorder, borderWidth: 1 },
+  cardPlain: { backgroundColor: colors.white, borderColor: colors.cardBorder, borderWidth: 1 },
   cardRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -116,7 +116,7 @@ const styles = StyleSheet.create({
   circleSelected: { backgroundColor: colors.primary },
   circlePlain: { backgroundColor: letterCircle },
   letter: { fontWeight: '700' },
-  letterSelected: { color: '#FFFFFF' },
+  letterSelected: { color: colors.white },
   letterPlain: { color: strongText },
   label: { flex: 1, marginLeft: 12 },
 });

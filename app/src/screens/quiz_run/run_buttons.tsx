@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { paperIcon } from '../../icons';
+import { shapes } from '../../theme';
 
 type RunButtonsProps = {
   isFirst: boolean;
@@ -29,7 +30,8 @@ export const RunButtons = memo(function RunButtons({
         <Button
           mode="outlined"
           icon={paperIcon('chevron_left')}
-          style={styles.button}
+          style={[shapes.button, styles.button]}
+          contentStyle={shapes.buttonContent}
           accessibilityLabel="Back"
           onPress={onBack}
         >
@@ -40,7 +42,8 @@ export const RunButtons = memo(function RunButtons({
         <Button
           mode="contained"
           icon={paperIcon('check')}
-          style={styles.button}
+          style={[shapes.button, styles.button]}
+          contentStyle={shapes.buttonContent}
           accessibilityLabel="Hand in"
           onPress={onHandIn}
         >
@@ -50,8 +53,8 @@ export const RunButtons = memo(function RunButtons({
         <Button
           mode="contained"
           icon={paperIcon('chevron_right')}
-          contentStyle={styles.iconAfter}
-          style={styles.button}
+          contentStyle={[shapes.buttonContent, styles.iconAfter]}
+          style={[shapes.button, styles.button]}
           accessibilityLabel={forward}
           onPress={onForward}
         >
