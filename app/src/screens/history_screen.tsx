@@ -1,9 +1,221 @@
-import type { Ref } from 'react';
-import { Text } from 'react-native';
+import { format } from 'date-fns/format';
+import { isValid } from 'date-fns/isValid';
+import { parseISO } from 'date-fns/parseISO';
+import { useImperativeHandle, useState, type Ref } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Card, List, Text } from 'react-native-paper';
 
+import { Icon } from '../icons';
+import type { JsonObject } from '../json';
+import { useNav, useStillShown } from '../navigation';
+import { useSession } from '../session_context';
+import { colors } from '../theme';
+import { categoryColor, categoryIcon, Loader, Narrow, Pill, showError } from '../widgets/common';
+import { ResultScreen } from './result_screen';
+
+/** What the home screen may do with the tab: `reload` starts over with a spinner. */
 export type HistoryScreenState = { reload(): void };
 
-// Placeholder until the screen is built.
-export function HistoryScreen(_props: { ref?: Ref<HistoryScreenState> }) {
-  return <Text>HistoryScreen</Text>;
+export function HistoryScreen({ ref }: { ref?: Ref<HistoryScreenState> }) {
+  const session = useSession();
+  const [loaderKey, setLoaderKey] = useState(0);
+
+  useImperativeHandle(ref, () => ({ reload: () => setLoaderKey((key) => key + 1) }), []);
+
+  return (
+    <Loader
+      key={loaderKey}
+      fetch={async () => (await session.get('/api/attempts')).objectList('attempts').map(rowOf)}
+      render={(rows, reload) => <HistoryList rows={rows} reload={reload} />}
+    />
+  );
 }
+
+type Row = {
+  entry: JsonObject;
+  title: string;
+  category: string;
+  subtitle: string;
+  percent: number;
+  passed: boolean;
+  slug: string;
+};
+
+// Read while loading, so an entry that lacks a key it needs fails the load into the error view
+// (with "Try again") rather than leaving a broken card. Only the id waits for a tap.
+function rowOf(entry: JsonObject): Row {
+  const when = dateText(entry.string('submitted_at'));
+  const score = `${entry.shown('score')}/${entry.shown('total')} (${entry.shown('percent')} %)`;
+  return {
+    entry,
+    title: entry.string('quiz_title'),
+    category: entry.string('category'),
+    subtitle: `${when} · ${score}`,
+    percent: entry.integer('percent'),
+    passed: entry.bool('passed'),
+    slug: entry.string('quiz_slug'),
+  };
+}
+
+const datePattern = 'd MMM yyyy, HH:mm';
+
+/**
+ * A time with "Z" or an offset is an instant, shown in the device's zone; one without is local
+ * time already and shown as written. Text that is no date at all is shown as sent.
+ */
+function dateText(submittedAt: string): string {
+  const date = parseISO(submittedAt);
+  return isValid(date) ? format(date, datePattern) : submittedAt;
+}
+
+type Stat = { label: string; value: string };
+
+function statistics(rows: Row[]): Stat[] {
+  const passedTests = new Set(rows.filter((row) => row.passed).map((row) => row.slug));
+  return [
+    { label: 'Tests taken', value: String(rows.length) },
+    { label: 'Tests passed', value: String(passedTests.size) },
+    { label: 'Average', value: averageText(rows.map((row) => row.percent)) },
+  ];
+}
+
+function averageText(percents: number[]): string {
+  if (percents.length === 0) return '–';
+  const mean = percents.reduce((sum, percent) => sum + percent, 0) / percents.length;
+  return `${Math.sign(mean) * Math.round(Math.abs(mean))} %`;
+}
+
+function HistoryList(props: { rows: Row[]; reload: () => Promise<void> }) {
+  const [refreshing, setRefreshing] = useState(false);
+  const stillShown = useStillShown();
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await props.reload();
+    if (stillShown()) setRefreshing(false);
+  };
+
+  return (
+    <FlatList
+      data={props.rows}
+      keyExtractor={(_row, index) => String(index)}
+      ListHeaderComponent={<Header stats={statistics(props.rows)} />}
+      ListEmptyComponent={NoResults}
+      renderItem={({ item }) => (
+        <Narrow>
+          <AttemptCard row={item} />
+        </Narrow>
+      )}
+      ItemSeparatorComponent={Gap}
+      contentContainerStyle={styles.list}
+      refreshing={refreshing}
+      onRefresh={refresh}
+    />
+  );
+}
+
+function Header(props: { stats: Stat[] }) {
+  return (
+    <Narrow>
+      <Text variant="headlineSmall" style={styles.heading}>
+        My results
+      </Text>
+      <View style={styles.stats}>
+        {props.stats.map((stat) => (
+          <StatTile key={stat.label} {...stat} />
+        ))}
+      </View>
+    </Narrow>
+  );
+}
+
+function StatTile(props: Stat) {
+  return (
+    <Card mode="outlined" style={styles.stat}>
+      <View
+        style={styles.statBody}
+        accessible
+        accessibilityLabel={`${props.label}, ${props.value}`}
+      >
+        <Text style={styles.statLabel}>{props.label}</Text>
+        <Text style={styles.statValue}>{props.value}</Text>
+      </View>
+    </Card>
+  );
+}
+
+function NoResults() {
+  return (
+    <Narrow>
+      <Text style={styles.empty}>No results yet. Pick a test on the Tests tab.</Text>
+    </Narrow>
+  );
+}
+
+function AttemptCard(props: { row: Row }) {
+  const nav = useNav();
+  const { row } = props;
+  const pill = row.passed
+    ? { text: 'Passed', color: colors.success }
+    : { text: 'Not passed', color: colors.failure };
+  const color = categoryColor(row.category);
+
+  const open = () => {
+    let id: number;
+    try {
+      id = row.entry.integer('id');
+    } catch (error) {
+      showError(error);
+      return;
+    }
+    void nav.open(<ResultScreen attemptId={id} />);
+  };
+
+  return (
+    <Card mode="outlined" style={styles.card}>
+      <List.Item
+        title={row.title}
+        titleStyle={styles.cardTitle}
+        titleNumberOfLines={2}
+        description={row.subtitle}
+        descriptionStyle={styles.muted}
+        left={() => (
+          <View style={styles.leading}>
+            <Icon name={categoryIcon(row.category)} color={color} />
+          </View>
+        )}
+        right={() => (
+          <View style={styles.trailing}>
+            <Pill text={pill.text} color={pill.color} />
+          </View>
+        )}
+        onPress={open}
+        accessibilityRole="button"
+        accessibilityLabel={[row.title, row.subtitle, pill.text].join(', ')}
+        style={styles.card}
+        borderless
+      />
+    </Card>
+  );
+}
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 16, flexGrow: 1 },
+  heading: { fontWeight: '800' },
+  stats: { flexDirection: 'row', gap: 10, marginTop: 12, marginBottom: 16 },
+  stat: { flex: 1, borderRadius: 16 },
+  statBody: { padding: 12, alignItems: 'flex-start' },
+  statLabel: { fontSize: 12, color: colors.secondaryText },
+  statValue: { fontSize: 22, fontWeight: '800' },
+  empty: { textAlign: 'center', margin: 32, color: colors.secondaryText },
+  card: { borderRadius: 16 },
+  cardTitle: { fontWeight: '600' },
+  muted: { color: colors.secondaryText },
+  leading: { justifyContent: 'center', paddingLeft: 8 },
+  trailing: { justifyContent: 'center' },
+  gap: { height: 10 },
+});

@@ -1,6 +1,329 @@
-import { Text } from 'react-native';
+import { useRef, useState } from 'react';
+import { Linking, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Avatar,
+  Button,
+  Card,
+  Dialog,
+  IconButton,
+  Portal,
+  Text,
+  TextInput,
+} from 'react-native-paper';
 
-// Placeholder until the screen is built.
+import { apiBase, type Session } from '../api';
+import { paperIcon } from '../icons';
+import { JsonObject, MalformedAnswerError } from '../json';
+import { useStillShown } from '../navigation';
+import { useWatchedSession } from '../session_context';
+import { colors, shapes } from '../theme';
+import { Narrow, showError } from '../widgets/common';
+
+type OpenDialog = 'rename' | 'claim' | 'logout' | null;
+
+const guestLogOutWarning =
+  'This is a guest profile. Without an account your results cannot be recovered after logging out.';
+
 export function ProfileScreen() {
-  return <Text>ProfileScreen</Text>;
+  const session = useWatchedSession();
+  const stillShown = useStillShown();
+  const [dialog, setDialog] = useState<OpenDialog>(null);
+  const profile = profileOf(session);
+  const closeDialog = () => setDialog(null);
+
+  const rename = async (text: string) => {
+    closeDialog();
+    const name = text.trim();
+    if (name === '') return;
+    try {
+      await session.rename(name);
+    } catch (error) {
+      if (stillShown()) showError(error);
+    }
+  };
+
+  const logOut = () => {
+    closeDialog();
+    void session.logout();
+  };
+
+  return (
+    <>
+      <ScrollView contentContainerStyle={styles.list}>
+        <Narrow>
+          <View style={styles.column}>
+            <Text variant="headlineSmall" style={styles.heading}>
+              Profile
+            </Text>
+            <IdentityCard profile={profile} onRename={() => setDialog('rename')} />
+            <Card mode="outlined" style={shapes.card}>
+              <Text style={styles.figures}>{profile.figures}</Text>
+            </Card>
+            {profile.isGuest && <KeepResultsCard onCreate={() => setDialog('claim')} />}
+            <Button
+              mode="outlined"
+              icon={paperIcon('privacy_tip_outlined')}
+              accessibilityLabel="Privacy"
+              onPress={openPrivacyPage}
+              style={shapes.button}
+              contentStyle={shapes.buttonContent}
+            >
+              Privacy
+            </Button>
+            <Button
+              mode="outlined"
+              icon={paperIcon('logout')}
+              accessibilityLabel="Log out"
+              onPress={profile.isGuest ? () => setDialog('logout') : logOut}
+              style={shapes.button}
+              contentStyle={shapes.buttonContent}
+            >
+              Log out
+            </Button>
+          </View>
+        </Narrow>
+      </ScrollView>
+      {dialog === 'rename' && (
+        <RenameDialog name={profile.name} onCancel={closeDialog} onSave={rename} />
+      )}
+      {dialog === 'claim' && <ClaimDialog session={session} onClose={closeDialog} />}
+      {dialog === 'logout' && <LogOutDialog onCancel={closeDialog} onConfirm={logOut} />}
+    </>
+  );
 }
+
+type Profile = { name: string; isGuest: boolean; subtitle: string; figures: string };
+
+function profileOf(session: Session): Profile {
+  const user = session.user ?? new JsonObject();
+  const isGuest = session.isGuest;
+  const email = orDefault(() => user.optString('email'), null) ?? '';
+  const attempts = orDefault(() => user.optShown('attempts'), null) ?? '0';
+  const passed = orDefault(() => user.optShown('passed'), null) ?? '0';
+  return {
+    name: orDefault(() => session.name, ''),
+    isGuest,
+    subtitle: isGuest ? 'Guest profile on this device' : email,
+    figures: `${attempts} tests taken · ${passed} different tests passed`,
+  };
+}
+
+// The user record reaches this tab unchecked. A value of the wrong type shows its default instead of
+// failing the whole home screen, which would take the way to log out with it.
+function orDefault<T>(read: () => T, fallback: T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof MalformedAnswerError) return fallback;
+    throw error;
+  }
+}
+
+function avatarLetter(name: string): string {
+  const first = Array.from(name)[0];
+  return first === undefined ? '?' : first.toUpperCase();
+}
+
+async function openPrivacyPage(): Promise<void> {
+  try {
+    await Linking.openURL(apiBase + '/privacy');
+  } catch {
+    // Without a browser to open the page there is nothing useful to tell.
+  }
+}
+
+function IdentityCard(props: { profile: Profile; onRename: () => void }) {
+  const { profile } = props;
+  return (
+    <Card mode="outlined" style={shapes.card}>
+      <View style={styles.identity}>
+        <Avatar.Text size={48} label={avatarLetter(profile.name)} />
+        <View style={styles.identityText}>
+          <Text style={styles.name}>{profile.name}</Text>
+          <Text style={styles.muted}>{profile.subtitle}</Text>
+        </View>
+        <IconButton
+          icon={paperIcon('edit_outlined')}
+          accessibilityLabel="Rename"
+          onPress={props.onRename}
+        />
+      </View>
+    </Card>
+  );
+}
+
+function KeepResultsCard(props: { onCreate: () => void }) {
+  return (
+    <Card mode="outlined" style={[shapes.card, styles.keepCard]}>
+      <View style={styles.keepBody}>
+        <Text style={styles.keepHeading}>Keep your results</Text>
+        <Text>Add an email and password to keep your history and use it on other devices.</Text>
+        <Button
+          mode="contained"
+          accessibilityLabel="Create account"
+          onPress={props.onCreate}
+          style={shapes.button}
+          contentStyle={shapes.buttonContent}
+        >
+          Create account
+        </Button>
+      </View>
+    </Card>
+  );
+}
+
+function RenameDialog(props: {
+  name: string;
+  onCancel: () => void;
+  onSave: (text: string) => void;
+}) {
+  const [text, setText] = useState(props.name);
+  return (
+    <Portal>
+      <Dialog visible onDismiss={props.onCancel}>
+        <Dialog.Title>Your name</Dialog.Title>
+        <Dialog.Content>
+          <TextInput
+            mode="outlined"
+            value={text}
+            onChangeText={setText}
+            accessibilityLabel="Your name"
+            autoFocus
+            autoCapitalize="words"
+            style={shapes.input}
+            outlineStyle={shapes.inputOutline}
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="text" accessibilityLabel="Cancel" onPress={props.onCancel}>
+            Cancel
+          </Button>
+          <Button
+            mode="contained"
+            accessibilityLabel="Save"
+            onPress={() => props.onSave(text)}
+            style={styles.dialogButton}
+          >
+            Save
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const passwordLabel = 'Password (min. 8 characters)';
+
+/**
+ * Closing it while the request runs leaves the request going: its success still reaches the
+ * session (and so the profile), but its failure is no longer shown.
+ */
+function ClaimDialog(props: { session: Session; onClose: () => void }) {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  // Two taps can arrive before the disabled button is drawn.
+  const sending = useRef(false);
+  const stillOpen = useStillShown();
+
+  const create = async () => {
+    if (sending.current) return;
+    sending.current = true;
+    setBusy(true);
+    try {
+      await props.session.claim(email.trim(), password);
+      if (stillOpen()) props.onClose();
+    } catch (error) {
+      if (!stillOpen()) return;
+      sending.current = false;
+      setBusy(false);
+      showError(error);
+    }
+  };
+
+  return (
+    <Portal>
+      <Dialog visible onDismiss={props.onClose}>
+        <Dialog.Title>Create account</Dialog.Title>
+        <Dialog.Content style={styles.claimInputs}>
+          <TextInput
+            mode="outlined"
+            label="Email"
+            accessibilityLabel="Email"
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            style={shapes.input}
+            outlineStyle={shapes.inputOutline}
+          />
+          <TextInput
+            mode="outlined"
+            label={passwordLabel}
+            accessibilityLabel={passwordLabel}
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            style={shapes.input}
+            outlineStyle={shapes.inputOutline}
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="text" accessibilityLabel="Cancel" onPress={props.onClose}>
+            Cancel
+          </Button>
+          <Button
+            mode="contained"
+            accessibilityLabel="Create"
+            disabled={busy}
+            onPress={create}
+            style={styles.dialogButton}
+          >
+            Create
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+function LogOutDialog(props: { onCancel: () => void; onConfirm: () => void }) {
+  return (
+    <Portal>
+      <Dialog visible onDismiss={props.onCancel}>
+        <Dialog.Title>Log out?</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{guestLogOutWarning}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="text" accessibilityLabel="Cancel" onPress={props.onCancel}>
+            Cancel
+          </Button>
+          <Button mode="text" accessibilityLabel="Log out" onPress={props.onConfirm}>
+            Log out
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 16, flexGrow: 1 },
+  column: { gap: 12 },
+  heading: { fontWeight: '800' },
+  identity: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 14 },
+  identityText: { flex: 1 },
+  name: { fontWeight: '700', fontSize: 16 },
+  muted: { color: colors.secondaryText },
+  figures: { padding: 16 },
+  keepCard: { backgroundColor: '#EFF6FF' },
+  keepBody: { padding: 16, gap: 10 },
+  keepHeading: { fontWeight: '800', fontSize: 16 },
+  claimInputs: { gap: 12 },
+  dialogButton: { minWidth: 0 },
+});
