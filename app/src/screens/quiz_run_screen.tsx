@@ -60,6 +60,7 @@ function QuizRun({ run }: { run: RunAttempt }) {
   const chosenNow = useRef<Chosen>(chosen);
   const submittingNow = useRef(false);
   const handInsStarted = useRef(0);
+  const scroll = useRef<ScrollView>(null);
 
   const submit = useCallback(
     async (auto: boolean) => {
@@ -119,6 +120,7 @@ function QuizRun({ run }: { run: RunAttempt }) {
   useBackGuard(onBackAction);
 
   const onChoose = useCallback((questionId: number, option: number) => {
+    if (chosenNow.current.get(questionId) === option) return;
     const next = new Map(chosenNow.current).set(questionId, option);
     chosenNow.current = next;
     setChosen(next);
@@ -133,6 +135,9 @@ function QuizRun({ run }: { run: RunAttempt }) {
     [run],
   );
   const handIn = useCallback(() => void submit(false), [submit]);
+
+  // A jump from the navigator at the foot of a long page starts the next question at its top.
+  useEffect(() => scroll.current?.scrollTo({ y: 0, animated: false }), [index]);
 
   const question = run.questions[index];
   const count = run.questions.length;
@@ -151,7 +156,7 @@ function QuizRun({ run }: { run: RunAttempt }) {
           <Text style={styles.busyText}>Checking your answers…</Text>
         </View>
       ) : (
-        <ScrollView contentContainerStyle={styles.scroll}>
+        <ScrollView ref={scroll} contentContainerStyle={styles.scroll}>
           <Narrow>
             <QuestionView
               question={question}
