@@ -7,7 +7,7 @@ import type { JsonObject } from '../json';
 import { useNav, useStillShown } from '../navigation';
 import { pathSegment } from '../query';
 import { useSession } from '../session_context';
-import { colors } from '../theme';
+import { colors, shapes } from '../theme';
 import { categoryColor, categoryIcon, Loader, Narrow, Page, showError } from '../widgets/common';
 import { QuizRunScreen } from './quiz_run_screen';
 
@@ -105,7 +105,7 @@ function QuizDetail(props: { quiz: JsonObject; path: string }) {
             {texts.title}
           </Text>
           <Text>{texts.description}</Text>
-          <Card mode="outlined">
+          <Card mode="contained" style={shapes.card}>
             <Card.Content style={styles.rows}>
               {texts.rows.map((row) => (
                 <Row key={row.label} {...row} />
@@ -194,7 +194,8 @@ function StartButton(props: { path: string }) {
       disabled={starting}
       accessibilityLabel="Start the test"
       onPress={start}
-      style={styles.start}
+      style={[shapes.button, styles.start]}
+      contentStyle={shapes.buttonContent}
     >
       Start the test
     </Button>

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
 
 import { Icon, type IconName } from '../icons';
@@ -7,7 +7,7 @@ import type { JsonObject } from '../json';
 import { useNav, useStillShown } from '../navigation';
 import { formQuery } from '../query';
 import { useSession } from '../session_context';
-import { colors } from '../theme';
+import { colors, shapes } from '../theme';
 import { Loader, Narrow, Page, Pill, showError } from '../widgets/common';
 import { QuizDetailScreen } from './quiz_detail_screen';
 
@@ -115,7 +115,8 @@ function QuizList(props: {
       )}
       ItemSeparatorComponent={Gap}
       contentContainerStyle={styles.list}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+      refreshing={refreshing}
+      onRefresh={refresh}
     />
   );
 }
@@ -145,7 +146,7 @@ function QuizTile(props: { record: JsonObject; onReturn: () => void }) {
   };
 
   return (
-    <Card mode="outlined" style={styles.tile}>
+    <Card mode="contained" style={shapes.card}>
       <TouchableRipple
         accessibilityRole="button"
         accessibilityLabel={visible.join(', ')}

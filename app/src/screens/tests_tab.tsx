@@ -1,12 +1,12 @@
 import { useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { Card, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { Icon, paperIcon } from '../icons';
 import type { JsonObject } from '../json';
 import { useNav, useStillShown } from '../navigation';
 import { useSession, useWatchedSession } from '../session_context';
-import { colors } from '../theme';
+import { colors, shapes } from '../theme';
 import { categoryColor, categoryIcon, Loader, Narrow, Pill } from '../widgets/common';
 import { QuizListScreen } from './quiz_list_screen';
 
@@ -56,7 +56,8 @@ function TestsContent(props: { categories: JsonObject[]; reload: () => Promise<v
       )}
       ItemSeparatorComponent={Gap}
       contentContainerStyle={styles.list}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+      refreshing={refreshing}
+      onRefresh={refresh}
     />
   );
 }
@@ -101,7 +102,8 @@ function SearchField() {
       left={<TextInput.Icon icon={paperIcon('search')} />}
       returnKeyType="search"
       onSubmitEditing={submit}
-      style={styles.search}
+      style={[shapes.input, styles.search]}
+      outlineStyle={shapes.inputOutline}
     />
   );
 }
@@ -116,7 +118,7 @@ function CategoryCard(props: { record: JsonObject }) {
   const color = categoryColor(key);
 
   return (
-    <Card mode="outlined" style={styles.card}>
+    <Card mode="contained" style={shapes.card}>
       <TouchableRipple
         accessibilityRole="button"
         accessibilityLabel={[title, subtitle, count].join(', ')}
@@ -148,7 +150,6 @@ const styles = StyleSheet.create({
   greeting: { fontWeight: '800' },
   intro: { marginTop: 6, color: colors.secondaryText },
   search: { marginTop: 16, marginBottom: 16 },
-  card: { borderRadius: 16 },
   cardRipple: { borderRadius: 16 },
   cardRow: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 14 },
   badge: {

@@ -1,0 +1,219 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+
+import { QuizDetailScreen } from '../src/screens/quiz_detail_screen';
+import {
+  fakeService,
+  makeSession,
+  noConnection,
+  type FakeAnswer,
+  type FakeService,
+} from './fake_service';
+import { renderPage } from './render';
+
+const detailPath = '/api/quizzes/gifts';
+
+function detail(overrides: Record<string, unknown> = {}) {
+  return {
+    slug: 'gifts',
+    category: 'company',
+    title: 'Gifts and hospitality',
+    description: 'When a present becomes a problem.',
+    organisation: 'Acme A/S',
+    question_count: 20,
+    pool_size: 20,
+    pass_needed: 16,
+    pass_percent: 80,
+    time_limit_minutes: 20,
+    topics: ['Gifts', 'Hospitality'],
+    about_real_test: null,
+    source_url: 'https://example.org/code',
+    source_label: 'Code of conduct',
+    stats: { attempts: 3, pass_rate: 66.7, average_percent: 71 },
+    ...overrides,
+  };
+}
+
+const attempt = {
+  id: 41,
+  quiz: { title: 'Gifts and hospitality', category: 'company', time_limit_minutes: 20 },
+  questions: [{ id: 7, text: 'May you accept a watch?', topic: 'Gifts', options: ['Yes', 'No'] }],
+};
+
+function deferred() {
+  let release!: (answer: FakeAnswer) => void;
+  const answer = new Promise<FakeAnswer>((resolve) => (release = resolve));
+  return { answer, release };
+}
+
+async function showDetail(record = detail(), routes: Parameters<typeof fakeService>[0] = {}) {
+  const service = fakeService({ [`GET ${detailPath}`]: { json: { quiz: record } }, ...routes });
+  const page = renderPage(<QuizDetailScreen slug="gifts" />, { session: makeSession({ service }) });
+  await screen.findByText('Start the test');
+  return { service, page };
+}
+
+// The home screen below the page makes its own requests.
+function quizRequests(service: FakeService) {
+  return service.requests
+    .filter((r) => r.path.startsWith('/api/quizzes'))
+    .map((r) => `${r.method} ${r.path}`);
+}
+
+function startButton() {
+  return screen.getByRole('button', { name: 'Start the test' });
+}
+
+describe('facts', () => {
+  it('shows the whole page for a full record', async () => {
+    await showDetail(detail({ about_real_test: 'The real test has 25 questions.' }));
+    for (const text of [
+      'Test',
+      'Acme A/S',
+      'Gifts and hospitality',
+      'When a present becomes a problem.',
+      'Questions',
+      '20 (from a pool of 20)',
+      'To pass',
+      '16 correct answers (80 %)',
+      'Time limit',
+      '20 minutes',
+      'Others',
+      '3 attempts · 66.7 % passed · average 71 %',
+      'Topics',
+      'Gifts',
+      'Hospitality',
+      'The real test has 25 questions.',
+      'Study: Code of conduct',
+      'Practice questions written from public sources — not the official test or document.',
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+  });
+
+  it.each([
+    ['no time limit reads None', { time_limit_minutes: null }, 'None', /minutes$/],
+    ['an absent time limit reads None', { time_limit_minutes: undefined }, 'None', /minutes$/],
+    [
+      'no attempts by others hides their row',
+      { stats: { attempts: 0, pass_rate: 0, average_percent: 0 } },
+      null,
+      /^Others$/,
+    ],
+    ['no topics hide the heading too', { topics: [] }, null, /^Topics$/],
+    [
+      'a source without label shows its address',
+      { source_label: null },
+      'Study: https://example.org/code',
+      /^Study: Code/,
+    ],
+    ['a label without source shows no link', { source_url: null }, null, /^Study: /],
+    ['no note without about_real_test', { about_real_test: null }, null, /real test/],
+  ])('%s', async (_case, overrides, shown, hidden) => {
+    await showDetail(detail(overrides));
+    if (shown !== null) expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.queryByText(hidden)).toBeNull();
+  });
+
+  it('a record without stats fails the load', async () => {
+    renderPage(<QuizDetailScreen slug="gifts" />, {
+      session: makeSession({
+        routes: { [`GET ${detailPath}`]: { json: { quiz: detail({ stats: undefined }) } } },
+      }),
+    });
+    expect(
+      await screen.findByText(
+        'Could not load. Unexpected answer from the server: "quiz.stats" is missing.',
+      ),
+    ).toBeTruthy();
+  });
+
+  it('the source link opens the address and ignores a failure', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no browser'));
+    await showDetail();
+    fireEvent.press(screen.getByRole('button', { name: 'Study: Code of conduct' }));
+    expect(open).toHaveBeenCalledWith('https://example.org/code');
+    await act(async () => {});
+    expect(screen.queryByText('no browser')).toBeNull();
+    open.mockRestore();
+  });
+});
+
+it.each([
+  ['a space', 'a b', '/api/quizzes/a%20b'],
+  ['a slash', 'a/b', '/api/quizzes/a%2Fb'],
+  ['a quote and a query', "it's?x=1", '/api/quizzes/it%27s%3Fx%3D1'],
+  ['letters outside ASCII', 'ærø', '/api/quizzes/%C3%A6r%C3%B8'],
+])('a slug with %s is sent as one encoded path segment', async (_case, slug, path) => {
+  const service = fakeService({
+    [`GET ${path}`]: { json: { quiz: detail() } },
+    [`POST ${path}/attempts`]: { status: 503, json: { message: 'Busy' } },
+  });
+  renderPage(<QuizDetailScreen slug={slug} />, { session: makeSession({ service }) });
+  fireEvent.press(await screen.findByRole('button', { name: 'Start the test' }));
+  await screen.findByText('Busy');
+  expect(quizRequests(service)).toEqual([`GET ${path}`, `POST ${path}/attempts`]);
+});
+
+describe('Start the test', () => {
+  it('posts {}, stays busy while the run page is open and is free again once it is left', async () => {
+    const created = deferred();
+    const { service, page } = await showDetail(detail(), {
+      [`POST ${detailPath}/attempts`]: () => created.answer,
+    });
+    expect(within(startButton()).queryByRole('progressbar')).toBeNull();
+    fireEvent.press(startButton());
+    await waitFor(() => expect(quizRequests(service)).toHaveLength(2));
+    expect(service.requests.at(-1)?.bodyText).toBe('{}');
+    expect(startButton()).toBeDisabled();
+    expect(within(startButton()).getByRole('progressbar')).toBeTruthy();
+    fireEvent.press(startButton());
+    expect(quizRequests(service)).toHaveLength(2);
+
+    await act(async () => created.release({ json: { attempt } }));
+    expect(await screen.findByText('May you accept a watch?')).toBeTruthy();
+    expect(page.nav.depth()).toBe(3);
+    // The run page covers the detail page, which is then hidden from accessibility queries.
+    expect(screen.getByText('Start the test', { includeHiddenElements: true })).toBeDisabled();
+
+    page.nav.back();
+    fireEvent.press(await screen.findByRole('button', { name: 'Leave' }));
+    await waitFor(() => expect(page.nav.depth()).toBe(2));
+    expect(startButton()).toBeEnabled();
+    expect(within(startButton()).queryByRole('progressbar')).toBeNull();
+    expect(quizRequests(service)).toHaveLength(2);
+  });
+
+  it('does nothing when the page is left while the attempt is being created', async () => {
+    const created = deferred();
+    const { page } = await showDetail(detail(), {
+      [`POST ${detailPath}/attempts`]: () => created.answer,
+    });
+    fireEvent.press(startButton());
+    page.nav.back();
+    expect(page.nav.depth()).toBe(1);
+    await act(async () => created.release({ json: { attempt } }));
+    expect(page.nav.depth()).toBe(1);
+    expect(screen.queryByText('May you accept a watch?')).toBeNull();
+  });
+
+  it.each([
+    ['the service refuses', { status: 503, json: { message: 'Service down' } }, 'Service down'],
+    [
+      'the service is unreachable',
+      noConnection,
+      'No connection to the server. Check your internet and try again.',
+    ],
+    [
+      'the answer has no attempt',
+      { json: {} },
+      'Unexpected answer from the server: "attempt" is missing.',
+    ],
+  ])('when %s it shows the failure and can start again', async (_case, answer, message) => {
+    await showDetail(detail(), { [`POST ${detailPath}/attempts`]: answer });
+    fireEvent.press(startButton());
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(startButton()).toBeEnabled();
+    expect(within(startButton()).queryByRole('progressbar')).toBeNull();
+  });
+});
