@@ -18,7 +18,7 @@ function deferred<T>() {
 }
 
 const welcomeShown = () => screen.queryByRole('button', { name: 'I already have an account' });
-const homeShown = () => screen.queryByRole('button', { name: 'My results' });
+const homeShown = () => screen.queryByRole('tab', { name: 'My results' });
 
 /** A session that has not started yet: its `load` reads the stored token and asks for the user. */
 function startingSession(service: FakeService, token: string | null = 't0k'): Session {
@@ -68,7 +68,7 @@ describe('gate', () => {
 
     fireEvent.changeText(screen.getByLabelText('Your name'), 'Ann');
     fireEvent.press(screen.getByRole('button', { name: 'Start' }));
-    expect(await screen.findByRole('button', { name: 'My results' })).toBeTruthy();
+    expect(await screen.findByRole('tab', { name: 'My results' })).toBeTruthy();
     expect(nav.depth()).toBe(2);
 
     await act(() => session.logout());
@@ -132,7 +132,7 @@ describe('routes', () => {
   it('starts with the home gate alone for "/" and for links to no page', async () => {
     for (const url of ['tovalen://', 'tovalen://result/abc', 'tovalen://quiz/abc/']) {
       openedWith(url);
-      expect(await screen.findByRole('button', { name: 'My results' })).toBeTruthy();
+      expect(await screen.findByRole('tab', { name: 'My results' })).toBeTruthy();
       expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
       screen.unmount();
       jest.restoreAllMocks();
@@ -146,18 +146,18 @@ describe('routes', () => {
     openedWith(url);
     expect(await screen.findByText(message)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-    expect(await screen.findByRole('button', { name: 'My results' })).toBeTruthy();
+    expect(await screen.findByRole('tab', { name: 'My results' })).toBeTruthy();
   });
 
   it('pushes one more page for a link handed over while running, a plain gate for no page', async () => {
     const { deliver } = openedWith(null);
-    expect(await screen.findByRole('button', { name: 'My results' })).toBeTruthy();
+    expect(await screen.findByRole('tab', { name: 'My results' })).toBeTruthy();
 
     await deliver('tovalen://quiz/abc');
     expect(await screen.findByText('Quiz abc is resting.')).toBeTruthy();
 
     await deliver('tovalen://somewhere');
-    expect(await screen.findByRole('button', { name: 'My results' })).toBeTruthy();
+    expect(await screen.findByRole('tab', { name: 'My results' })).toBeTruthy();
     expect(screen.queryByText('Quiz abc is resting.')).toBeNull();
     // Still on the stack, below the new gate.
     expect(screen.getByText('Quiz abc is resting.', { includeHiddenElements: true })).toBeTruthy();

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { BottomNavigation } from 'react-native-paper';
+import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { paperIcon } from '../icons';
@@ -72,6 +72,10 @@ export function HomeScreen() {
               return <ProfileScreen />;
           }
         }}
+        // Paper marks the destinations as buttons on iOS; they are tabs everywhere.
+        renderTouchable={({ key, ...props }) => (
+          <TouchableRipple key={key} {...props} accessibilityRole="tab" />
+        )}
         barStyle={styles.bar}
       />
     </SafeAreaView>

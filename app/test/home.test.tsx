@@ -1,0 +1,82 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { TovalenApp } from '../src/main';
+import { SessionProvider } from '../src/session_context';
+import { fakeService, makeSession, noConnection, type FakeService } from './fake_service';
+
+const quietRoutes = {
+  'GET /api/categories': { json: { categories: [] } },
+  'GET /api/attempts': { json: { attempts: [] } },
+};
+
+async function renderHome(routes = {}) {
+  const service = fakeService({ ...quietRoutes, ...routes });
+  const session = makeSession({ service });
+  render(
+    <SessionProvider session={session}>
+      <TovalenApp />
+    </SessionProvider>,
+  );
+  await screen.findByRole('tab', { name: 'Tests' });
+  measureBar();
+  return { service, session };
+}
+
+const count = (service: FakeService, route: string) =>
+  service.requests.filter((r) => `${r.method} ${r.path}` === route).length;
+
+// The bar takes touches only once it has been measured, which a test renderer never does by itself.
+function measureBar() {
+  let element = screen.getByRole('tab', { name: 'Tests' }).parent;
+  while (element !== null && element.props.onLayout === undefined) element = element.parent;
+  if (element === null) throw new Error('The bottom navigation bar has no layout handler.');
+  const layout = { x: 0, y: 0, width: 400, height: 80 };
+  fireEvent(element, 'layout', { nativeEvent: { layout } });
+}
+
+async function select(label: string) {
+  fireEvent.press(screen.getByRole('tab', { name: label }));
+  await act(async () => {});
+}
+
+it('starts the first loads of the tests tab and the history view at once, showing Tests', async () => {
+  const never = () => new Promise<never>(() => {});
+  const { service } = await renderHome({
+    'GET /api/categories': never,
+    'GET /api/attempts': never,
+  });
+  expect(screen.getByRole('tab', { name: 'Tests' })).toBeSelected();
+  expect(count(service, 'GET /api/categories')).toBe(1);
+  expect(count(service, 'GET /api/attempts')).toBe(1);
+});
+
+it('reloads the history on every selection of "My results", the selected one included', async () => {
+  const { service } = await renderHome();
+  await select('My results');
+  expect(screen.getByRole('tab', { name: 'My results' })).toBeSelected();
+  await select('My results');
+  await select('My results');
+  expect(count(service, 'GET /api/attempts')).toBe(4);
+});
+
+it('never fetches the categories again when "Tests" is selected, and keeps the typed search', async () => {
+  const { service } = await renderHome();
+  const search = await screen.findByLabelText('Search tests, e.g. LEGO or GDPR');
+  fireEvent.changeText(search, 'bribery');
+  await select('My results');
+  await select('Tests');
+  await select('Tests');
+  expect(count(service, 'GET /api/categories')).toBe(1);
+  expect(screen.getByLabelText('Search tests, e.g. LEGO or GDPR')).toHaveDisplayValue('bribery');
+});
+
+it('refreshes the profile on "Profile", and a failed refresh shows nothing and keeps the user', async () => {
+  const { service, session } = await renderHome({ 'GET /api/me': noConnection });
+  const user = session.user;
+  await select('Profile');
+  await select('Profile');
+  expect(count(service, 'GET /api/me')).toBe(2);
+  expect(screen.getByRole('tab', { name: 'Profile' })).toBeSelected();
+  expect(screen.queryByText(/No connection/)).toBeNull();
+  expect(session.user).toBe(user);
+});
