@@ -33,9 +33,7 @@ describe('the question on display', () => {
       'B. Second option',
       'C. Third option',
     ]);
-    expect(screen.getAllByRole('radio').filter((r) => r.props.accessibilityState.checked)).toEqual(
-      [],
-    );
+    for (const radio of screen.getAllByRole('radio')) expect(radio).not.toBeChecked();
   });
 
   it('checks only the last option chosen, and choosing does not move on', async () => {
@@ -93,8 +91,8 @@ describe('the navigator', () => {
     const square = (n: string) => screen.getByLabelText(n).props;
     expect(square('1').accessibilityHint).toBe('Answered');
     expect(square('2').accessibilityHint).toBe('Not answered');
-    expect(square('3').accessibilityState).toMatchObject({ selected: true });
-    expect(square('1').accessibilityState).toMatchObject({ selected: false });
+    expect(screen.getByLabelText('3')).toBeSelected();
+    expect(screen.getByLabelText('1')).not.toBeSelected();
   });
 
   it('copes with 200 questions', async () => {

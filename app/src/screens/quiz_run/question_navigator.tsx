@@ -60,7 +60,7 @@ const _Square = memo(function _Square({ position, answered, current, onJump }: S
         accessibilityRole="button"
         accessibilityLabel={number}
         accessibilityHint={answered ? 'Answered' : 'Not answered'}
-        accessibilityState={{ selected: current }}
+        aria-selected={current}
       >
         <Text style={[styles.number, answered ? styles.numberAnswered : styles.numberOpen]}>
           {number}

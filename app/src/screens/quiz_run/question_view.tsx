@@ -70,7 +70,7 @@ const _Option = memo(function _Option({ letter, label, selected, onTap }: Option
       <TouchableRipple
         onPress={onTap}
         accessibilityRole="radio"
-        accessibilityState={{ checked: selected }}
+        aria-checked={selected}
         accessibilityLabel={`${letter}. ${label}`}
       >
         <View style={styles.cardRow}>
