@@ -63,8 +63,8 @@ describe('ScoreRing', () => {
     render(<ScoreRing percent={50} passPercent={75} color={colors.failure} />);
     const drawn = screen
       .UNSAFE_getByType(Svg)
-      .findAll((node) => node.type === Circle || node.type === Line);
-    expect(drawn.map((node) => node.type)).toEqual([Circle, Circle, Line]);
+      .findAll((node: { type: unknown }) => node.type === Circle || node.type === Line);
+    expect(drawn.map((node: { type: unknown }) => node.type)).toEqual([Circle, Circle, Line]);
     const [track, arc] = drawn;
     expect(track.props).toMatchObject({
       stroke: colors.failure,

@@ -1,4 +1,4 @@
-import { memo, useMemo, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Linking, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, List, Text } from 'react-native-paper';
 
@@ -6,7 +6,7 @@ import { Icon, paperIcon, type IconName } from '../icons';
 import type { JsonObject } from '../json';
 import { useNav } from '../navigation';
 import { useSession } from '../session_context';
-import { colors } from '../theme';
+import { colors, shapes } from '../theme';
 import { Loader, Narrow, Page, Pill, showError } from '../widgets/common';
 import { MissedCard, ReviewTile, TopicBar, withOpacity } from '../widgets/result_parts';
 import { ScoreRing } from '../widgets/score_ring';
@@ -149,7 +149,7 @@ const HeaderCard = memo(function HeaderCard({ header }: { header: Header }) {
 
 function Section(props: { icon: IconName; title: string; children: ReactNode }) {
   return (
-    <Card mode="outlined">
+    <Card mode="contained" style={shapes.card}>
       <Card.Content>
         <View style={styles.sectionHeader}>
           <Icon name={props.icon} color={colors.primary} />
@@ -281,24 +281,40 @@ const Missed = memo(function Missed({ missed }: { missed: MissedEntry[] }) {
   );
 });
 
-function AllAnswers({ review }: { review: ReviewEntry[] }) {
-  // The tiles are built only once the list is opened: a long test has hundreds of them.
+// Built only while open, and a screenful of tiles per frame, so that opening a review of a few
+// hundred questions shows the first ones at once instead of holding up the page.
+const tilesPerFrame = 20;
+
+const AllAnswers = memo(function AllAnswers({ review }: { review: ReviewEntry[] }) {
   const [open, setOpen] = useState(false);
+  const [built, setBuilt] = useState(0);
+
+  useEffect(() => {
+    if (!open || built >= review.length) return;
+    const frame = requestAnimationFrame(() => setBuilt((count) => count + tilesPerFrame));
+    return () => cancelAnimationFrame(frame);
+  }, [open, built, review.length]);
+
+  const toggle = () => {
+    setBuilt(open ? 0 : tilesPerFrame);
+    setOpen(!open);
+  };
+
   return (
-    <Card mode="outlined">
+    <Card mode="contained" style={shapes.card}>
       <List.Accordion
         title="All answers"
         titleStyle={styles.bold}
         accessibilityLabel="All answers"
         left={(iconProps) => <List.Icon {...iconProps} icon={paperIcon('list_alt')} />}
         expanded={open}
-        onPress={() => setOpen((wasOpen) => !wasOpen)}
+        onPress={toggle}
         style={styles.accordion}
         theme={accordionTheme}
       >
         {open && (
           <View style={styles.reviewList}>
-            {review.map((entry, index) => (
+            {review.slice(0, built).map((entry, index) => (
               <ReviewTile key={index} number={index + 1} entry={entry} />
             ))}
           </View>
@@ -306,7 +322,7 @@ function AllAnswers({ review }: { review: ReviewEntry[] }) {
       </List.Accordion>
     </Card>
   );
-}
+});
 
 // The accordion paints its header in the page background; inside a card it should take the card's.
 const accordionTheme = { colors: { background: 'transparent' } };
@@ -328,11 +344,19 @@ function Actions(props: { attempt: JsonObject; passed: boolean }) {
         mode="contained"
         icon={paperIcon('replay')}
         accessibilityLabel={label}
+        style={shapes.button}
+        contentStyle={shapes.buttonContent}
         onPress={again}
       >
         {label}
       </Button>
-      <Button mode="outlined" accessibilityLabel="Back to all tests" onPress={() => nav.toFirst()}>
+      <Button
+        mode="outlined"
+        accessibilityLabel="Back to all tests"
+        style={shapes.button}
+        contentStyle={shapes.buttonContent}
+        onPress={() => nav.toFirst()}
+      >
         Back to all tests
       </Button>
     </View>
