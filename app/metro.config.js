@@ -3,12 +3,16 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
-// Paper's own icons use this font component; the app draws them from its SVG set instead.
-const iconFont = '@expo/vector-icons/MaterialCommunityIcons';
+// Paper's own icons come from the first of these font components it can load; the app draws them
+// from its SVG set instead. (Expo maps the react-native-vector-icons name onto @expo/vector-icons.)
+const iconFonts = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
 const standIn = path.resolve(__dirname, 'src/community_icons.tsx');
 
 config.resolver.resolveRequest = (context, moduleName, platform) =>
-  moduleName === iconFont
+  iconFonts.has(moduleName)
     ? { type: 'sourceFile', filePath: standIn }
     : context.resolveRequest(context, moduleName, platform);
 

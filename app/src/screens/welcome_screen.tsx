@@ -48,82 +48,85 @@ export function WelcomeScreen() {
   return (
     <SafeAreaView style={styles.screen}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <Narrow maxWidth={440}>
-          <View style={styles.logo}>
-            <Icon name="check_rounded" size={52} color={colors.white} />
-          </View>
-          <Text variant="headlineMedium" style={styles.title} accessibilityRole="header">
-            Tovalen
-          </Text>
-          <Text style={styles.intro}>{intro}</Text>
-          {loginMode ? (
-            <View>
+        {/* A parent of content height, so the column is centred rather than stretched down. */}
+        <View>
+          <Narrow maxWidth={440}>
+            <View style={styles.logo}>
+              <Icon name="check_rounded" size={52} color={colors.white} />
+            </View>
+            <Text variant="headlineMedium" style={styles.title} accessibilityRole="header">
+              Tovalen
+            </Text>
+            <Text style={styles.intro}>{intro}</Text>
+            {loginMode ? (
+              <View>
+                <TextInput
+                  mode="outlined"
+                  label="Email"
+                  accessibilityLabel="Email"
+                  value={email}
+                  onChangeText={setEmail}
+                  keyboardType="email-address"
+                  autoComplete="email"
+                  textContentType="emailAddress"
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  style={shapes.input}
+                  outlineStyle={shapes.inputOutline}
+                />
+                <TextInput
+                  mode="outlined"
+                  label="Password"
+                  accessibilityLabel="Password"
+                  value={password}
+                  onChangeText={setPassword}
+                  secureTextEntry
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  autoComplete="current-password"
+                  textContentType="password"
+                  returnKeyType="go"
+                  onSubmitEditing={() => void go()}
+                  style={[shapes.input, styles.password]}
+                  outlineStyle={shapes.inputOutline}
+                />
+              </View>
+            ) : (
               <TextInput
                 mode="outlined"
-                label="Email"
-                accessibilityLabel="Email"
-                value={email}
-                onChangeText={setEmail}
-                keyboardType="email-address"
-                autoComplete="email"
-                textContentType="emailAddress"
-                autoCapitalize="none"
-                autoCorrect={false}
+                label="Your name"
+                accessibilityLabel="Your name"
+                value={name}
+                onChangeText={setName}
+                autoCapitalize="words"
+                autoComplete="name"
+                returnKeyType="go"
+                onSubmitEditing={() => void go()}
                 style={shapes.input}
                 outlineStyle={shapes.inputOutline}
               />
-              <TextInput
-                mode="outlined"
-                label="Password"
-                accessibilityLabel="Password"
-                value={password}
-                onChangeText={setPassword}
-                secureTextEntry
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete="current-password"
-                textContentType="password"
-                returnKeyType="go"
-                onSubmitEditing={() => void go()}
-                style={[shapes.input, styles.password]}
-                outlineStyle={shapes.inputOutline}
-              />
-            </View>
-          ) : (
-            <TextInput
-              mode="outlined"
-              label="Your name"
-              accessibilityLabel="Your name"
-              value={name}
-              onChangeText={setName}
-              autoCapitalize="words"
-              autoComplete="name"
-              returnKeyType="go"
-              onSubmitEditing={() => void go()}
-              style={shapes.input}
-              outlineStyle={shapes.inputOutline}
-            />
-          )}
-          <Button
-            mode="contained"
-            disabled={busy}
-            onPress={() => void go()}
-            accessibilityLabel={mainLabel}
-            style={[shapes.button, styles.mainButton]}
-            contentStyle={shapes.buttonContent}
-          >
-            {busy ? <ActivityIndicator size={22} color={colors.primary} /> : mainLabel}
-          </Button>
-          <Button
-            mode="text"
-            onPress={() => setLoginMode(!loginMode)}
-            accessibilityLabel={switchLabel}
-            style={styles.switchButton}
-          >
-            {switchLabel}
-          </Button>
-          <Text style={styles.smallPrint}>{smallPrint}</Text>
-        </Narrow>
+            )}
+            <Button
+              mode="contained"
+              disabled={busy}
+              onPress={() => void go()}
+              accessibilityLabel={mainLabel}
+              style={[shapes.button, styles.mainButton]}
+              contentStyle={shapes.buttonContent}
+            >
+              {busy ? <ActivityIndicator size={22} color={colors.primary} /> : mainLabel}
+            </Button>
+            <Button
+              mode="text"
+              onPress={() => setLoginMode(!loginMode)}
+              accessibilityLabel={switchLabel}
+              style={styles.switchButton}
+            >
+              {switchLabel}
+            </Button>
+            <Text style={styles.smallPrint}>{smallPrint}</Text>
+          </Narrow>
+        </View>
       </ScrollView>
     </SafeAreaView>
   );
