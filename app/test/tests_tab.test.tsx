@@ -1,0 +1,203 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import type { Session } from '../src/api';
+import { AppFrame, Gate } from '../src/main';
+import { PageStack } from '../src/navigation';
+import { SessionProvider } from '../src/session_context';
+import { fakeService, makeSession, type FakeAnswer, type FakeService } from './fake_service';
+
+const hint = 'Search tests, e.g. LEGO or GDPR';
+const exact = { normalizer: (text: string) => text };
+
+function category(key: string, title: string, count: unknown = 3) {
+  return { key, title, subtitle: `About ${title}`, quiz_count: count };
+}
+
+const company = category('company', 'Company codes', 12);
+const danish = category('danish', 'Danish tests', 1);
+
+function deferred() {
+  let release!: (answer: FakeAnswer) => void;
+  const answer = new Promise<FakeAnswer>((resolve) => (release = resolve));
+  return { answer, release };
+}
+
+// Lets every pending answer of the fake service arrive.
+function settle() {
+  return act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+}
+
+// The tab as the home screen shows it, the first page of the app's stack. (A page rendered on top
+// of the home screen would be a second tests tab over the first.)
+function renderHome(session: Session) {
+  render(
+    <SessionProvider session={session}>
+      <AppFrame>
+        <PageStack home={<Gate />} linked={() => null} />
+      </AppFrame>
+    </SessionProvider>,
+  );
+}
+
+async function showTab(
+  opts: { categories?: unknown[]; user?: Record<string, unknown> | null } = {},
+) {
+  const service = fakeService({
+    'GET /api/categories': { json: { categories: opts.categories ?? [company, danish] } },
+  });
+  const session = makeSession({ service, user: opts.user });
+  renderHome(session);
+  await settle();
+  return { service, session };
+}
+
+function categoryRequests(service: FakeService) {
+  return service.requests.filter((r) => r.path === '/api/categories');
+}
+
+function listRequests(service: FakeService) {
+  return service.requests.filter((r) => r.path.startsWith('/api/quizzes')).map((r) => r.path);
+}
+
+describe('greeting', () => {
+  it.each([
+    ['a full name greets by the first word', 'Ann Marie Lee', 'Hi Ann 👋'],
+    ['no name leaves two spaces', null, 'Hi  👋'],
+    ['a leading space gives an empty first name', ' Ann', 'Hi  👋'],
+    ['two spaces split at the first one', 'Ann  Lee', 'Hi Ann 👋'],
+  ])('%s', async (_case, name, greeting) => {
+    await showTab({ user: { name, is_guest: true } });
+    expect(screen.getByText(greeting, exact)).toBeTruthy();
+  });
+
+  it('follows a rename without loading the categories again', async () => {
+    const { service, session } = await showTab();
+    service.set('PATCH /api/me', { json: { user: { name: 'Bo Ek', is_guest: true } } });
+    await act(() => session.rename('Bo Ek'));
+    expect(screen.getByText('Hi Bo 👋')).toBeTruthy();
+    expect(categoryRequests(service)).toHaveLength(1);
+  });
+});
+
+describe('categories', () => {
+  it('shows one card per record in the order received, counts as sent', async () => {
+    await showTab({ categories: [danish, company] });
+    const cards = screen.getAllByRole('button', { name: /, About / });
+    expect(cards.map((card) => card.props.accessibilityLabel)).toEqual([
+      'Danish tests, About Danish tests, 1 tests',
+      'Company codes, About Company codes, 12 tests',
+    ]);
+    expect(screen.getByText('1 tests')).toBeTruthy();
+  });
+
+  it('an empty list still shows greeting, introduction and search', async () => {
+    await showTab({ categories: [] });
+    expect(screen.getByText('Hi Ann 👋')).toBeTruthy();
+    expect(screen.getByLabelText(hint)).toBeTruthy();
+    expect(screen.queryAllByRole('button', { name: /tests$/ })).toHaveLength(0);
+  });
+
+  it('a card opens the list of its category', async () => {
+    const { service } = await showTab();
+    service.set('GET /api/quizzes?category=company', { json: { quizzes: [] } });
+    fireEvent.press(screen.getByRole('button', { name: /^Company codes/ }));
+    expect(await screen.findByText('No tests found.')).toBeTruthy();
+    expect(listRequests(service)).toEqual(['/api/quizzes?category=company']);
+  });
+
+  it.each([
+    [
+      'a category without title',
+      [company, { key: 'x', subtitle: 's', quiz_count: 1 }],
+      'categories[1].title" is missing',
+    ],
+    [
+      'a count that is not a number',
+      [category('x', 'X', '12')],
+      'categories[0].quiz_count" is not a number',
+    ],
+  ])('%s fails the load into the error view', async (_case, categories, problem) => {
+    const session = makeSession({
+      routes: { 'GET /api/categories': { json: { categories } } },
+    });
+    renderHome(session);
+    expect(
+      await screen.findByText(`Could not load. Unexpected answer from the server: "${problem}.`),
+    ).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+  });
+});
+
+describe('search', () => {
+  async function submit(service: FakeService, text: string) {
+    service.set('GET /api/quizzes?q=GDPR', { json: { quizzes: [] } });
+    const field = screen.getByLabelText(hint);
+    fireEvent.changeText(field, text);
+    fireEvent(field, 'submitEditing', { nativeEvent: { text } });
+  }
+
+  it('uses the keyboard search key and starts on submit only', async () => {
+    const { service } = await showTab();
+    const field = screen.getByLabelText(hint);
+    expect(field.props.returnKeyType).toBe('search');
+    fireEvent.changeText(field, 'GDPR');
+    await act(async () => {});
+    expect(listRequests(service)).toEqual([]);
+  });
+
+  it.each(['', '   '])('blank text %j does nothing', async (text) => {
+    const { service } = await showTab();
+    await submit(service, text);
+    await act(async () => {});
+    expect(listRequests(service)).toEqual([]);
+    expect(screen.queryByText(/^Search: /)).toBeNull();
+  });
+
+  it('titles the page with the text as typed and asks for it trimmed', async () => {
+    const { service } = await showTab();
+    await submit(service, '  GDPR ');
+    expect(await screen.findByText('Search:   GDPR ', exact)).toBeTruthy();
+    expect(await screen.findByText('No tests found.')).toBeTruthy();
+    expect(listRequests(service)).toEqual(['/api/quizzes?q=GDPR']);
+  });
+
+  it('keeps the text across destination changes without loading again', async () => {
+    const { service } = await showTab();
+    fireEvent.changeText(screen.getByLabelText(hint), 'LEGO');
+    fireEvent.press(screen.getByLabelText('My results'));
+    await settle();
+    fireEvent.press(screen.getByLabelText('Tests'));
+    await settle();
+    expect(screen.getByLabelText(hint).props.value).toBe('LEGO');
+    expect(categoryRequests(service)).toHaveLength(1);
+  });
+});
+
+describe('pull to refresh', () => {
+  it('keeps the list and the search text until the new categories arrive', async () => {
+    const { service } = await showTab();
+    fireEvent.changeText(screen.getByLabelText(hint), 'LEGO');
+    const next = deferred();
+    service.set('GET /api/categories', () => next.answer);
+
+    fireEvent(screen.getByText('Company codes'), 'refresh');
+    await settle();
+    expect(categoryRequests(service)).toHaveLength(2);
+    expect(screen.getByText('Company codes')).toBeTruthy();
+
+    await act(async () =>
+      next.release({ json: { categories: [danish, category('skills', 'Skills', 7)] } }),
+    );
+    expect(await screen.findByText('7 tests')).toBeTruthy();
+    expect(screen.queryByText('Company codes')).toBeNull();
+    expect(screen.getByLabelText(hint).props.value).toBe('LEGO');
+  });
+
+  it('a failed refresh shows the error view in place of the content', async () => {
+    const { service } = await showTab();
+    service.set('GET /api/categories', { status: 500, json: { message: 'Service down' } });
+    fireEvent(screen.getByText('Company codes'), 'refresh');
+    expect(await screen.findByText('Service down')).toBeTruthy();
+    expect(screen.queryByLabelText(hint)).toBeNull();
+  });
+});
