@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { JsonNumber } from '../src/json';
 import { QuizListScreen } from '../src/screens/quiz_list_screen';
@@ -39,8 +38,10 @@ function listRequests(service: FakeService) {
   return service.requests.filter((r) => r.path.startsWith('/api/quizzes')).map((r) => r.path);
 }
 
-function pullable(element: ReactTestInstance): boolean {
-  for (let node: ReactTestInstance | null = element; node !== null; node = node.parent) {
+type Element = ReturnType<typeof screen.getByText>;
+
+function pullable(element: Element): boolean {
+  for (let node: Element | null = element; node !== null; node = node.parent) {
     if (node.props.onRefresh !== undefined) return true;
   }
   return false;
