@@ -105,6 +105,7 @@ export function Main() {
   if ('problem' in start) {
     return (
       <View style={styles.centred}>
+        <Text variant="headlineMedium">Tovalen</Text>
         <Text style={styles.problem}>{start.problem}</Text>
       </View>
     );
@@ -124,5 +125,5 @@ const styles = StyleSheet.create({
     padding: 24,
     backgroundColor: colors.pageBackground,
   },
-  problem: { textAlign: 'center' },
+  problem: { textAlign: 'center', marginTop: 8 },
 });
