@@ -157,6 +157,22 @@ describe('the deadline while the hand-in dialog is open', () => {
     expect(submitBodies(service)).toHaveLength(1);
   });
 
+  it('starts nothing from the dialog even after the automatic hand-in failed', async () => {
+    const { service } = await startRun(attemptRecord({ limit: 1 }), {
+      status: 500,
+      json: { message: 'The service is busy.' },
+    });
+    await press('Hand in now');
+    await elapse(minute);
+    expect(screen.getByText('The service is busy.')).toBeTruthy();
+    await answerDialog('Hand in');
+    expect(submitBodies(service)).toHaveLength(1);
+
+    await press('Hand in now');
+    await answerDialog('Hand in');
+    expect(submitBodies(service)).toHaveLength(2);
+  });
+
   it('leaves no dialog behind once the automatic hand-in succeeds', async () => {
     const answer = deferred<FakeAnswer>();
     await startRun(attemptRecord({ limit: 1 }), () => answer.promise);
