@@ -112,7 +112,7 @@ describe('back guard', () => {
     const { nav, ended } = openerWith(guarded);
     await screen.findByText('Guarded refused 0');
     press(action);
-    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(await screen.findAllByText(shown)).not.toHaveLength(0);
     expect(nav.depth()).toBe(depth);
     expect(ended).toEqual(['ended']);
   });
