@@ -1,0 +1,162 @@
+import { newToken, tokenHash } from '../../server/src/auth/tokens.ts';
+import type { Db, ShownQuestion } from '../../server/src/db/schema.ts';
+import { scoreAttempt } from '../../server/src/scoring/score.ts';
+
+export type Seeded = {
+  /** A guest with `readerAttempts` handed-in attempts: the history reader. */
+  readerToken: string;
+  readerId: number;
+  /** A guest with none yet, who runs the create + hand-in cycle. */
+  cyclerToken: string;
+  slugs: string[];
+  categories: string[];
+};
+
+const YEAR_MS = 365 * 24 * 60 * 60 * 1000;
+const BATCH = 400;
+
+async function addGuest(db: Db, name: string): Promise<{ id: number; token: string }> {
+  const { id } = await db
+    .insertInto('users')
+    .values({ name, created_at: new Date().toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const token = newToken();
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: tokenHash(token),
+      user_id: id,
+      created_at: new Date().toISOString(),
+      expires_at: new Date(Date.now() + YEAR_MS).toISOString(),
+    })
+    .execute();
+  return { id, token };
+}
+
+type Template = { quizId: number; shown: string; results: string[] };
+
+/** Per test: what an attempt showed, and a few scored results at different scores. */
+async function templates(db: Db): Promise<Template[]> {
+  const quizzes = await db.selectFrom('quizzes').selectAll().where('active', '=', 1).execute();
+  const out: Template[] = [];
+  for (const quiz of quizzes) {
+    const rows = await db
+      .selectFrom('questions')
+      .selectAll()
+      .where('quiz_id', '=', quiz.id)
+      .where('active', '=', 1)
+      .orderBy('id')
+      .limit(quiz.question_count)
+      .execute();
+    const shown: ShownQuestion[] = rows.map((row) => {
+      const options = JSON.parse(row.options) as string[];
+      return {
+        id: row.id,
+        topic: row.topic,
+        text: row.text,
+        order: options.map((_o, i) => i),
+        options,
+        correct: row.correct,
+        explanation: row.explanation,
+      };
+    });
+    // Four kinds of hand-in: all right, most right, half right, mostly skipped.
+    const answers = [1, 0.85, 0.5, 0.2].map((share) =>
+      shown.map((q, i) =>
+        i < share * shown.length ? q.correct : i % 2 ? null : (q.correct + 1) % q.options.length,
+      ),
+    );
+    const results = answers.map((chosen) =>
+      JSON.stringify(
+        scoreAttempt({
+          quiz: {
+            title: quiz.title,
+            slug: quiz.slug,
+            pass_percent: quiz.pass_percent,
+            source_url: quiz.source_url,
+            pass_needed: quiz.pass_needed,
+            time_limit_minutes: quiz.time_limit_minutes,
+          },
+          questions: shown.map((q, i) => ({ ...q, chosen: chosen[i]! })),
+          seconds: 600,
+          overTimeGraceSeconds: 30,
+          others: [40, 60, 80],
+        }),
+      ),
+    );
+    out.push({ quizId: quiz.id, shown: JSON.stringify(shown), results });
+  }
+  return out;
+}
+
+/**
+ * `total` handed-in attempts with stored results as the service writes them: `readerAttempts` of
+ * them by the reader, the rest spread over one other guest per ten attempts.
+ */
+export async function seedAttempts(db: Db, total: number, readerAttempts: number): Promise<Seeded> {
+  const reader = await addGuest(db, 'History Reader');
+  const cycler = await addGuest(db, 'Cycle Runner');
+  const others: number[] = [];
+  const otherCount = Math.max(1, Math.ceil((total - readerAttempts) / 10));
+  for (let start = 0; start < otherCount; start += BATCH) {
+    const names = Array.from({ length: Math.min(BATCH, otherCount - start) }, (_v, i) => ({
+      name: `Guest ${start + i + 1}`,
+      created_at: new Date().toISOString(),
+    }));
+    const rows = await db.insertInto('users').values(names).returning('id').execute();
+    others.push(...rows.map((row) => row.id));
+  }
+
+  const kinds = await templates(db);
+  const now = Date.now();
+  const stride = Math.floor(total / readerAttempts);
+  let pending: Parameters<ReturnType<Db['insertInto']>['values']>[0][] = [];
+  const flush = async () => {
+    if (pending.length === 0) return;
+    await db.insertInto('attempts').values(pending).execute();
+    pending = [];
+  };
+  let readerSeeded = 0;
+  for (let i = 0; i < total; i++) {
+    const kind = kinds[i % kinds.length]!;
+    const variant = (i * 7) % kind.results.length;
+    const result = JSON.parse(kind.results[variant]!) as {
+      score: number;
+      total: number;
+      percent: number;
+      passed: boolean;
+    };
+    const forReader = i % stride === 0 && readerSeeded < readerAttempts;
+    if (forReader) readerSeeded++;
+    const submitted = now - YEAR_MS + Math.floor((i / total) * YEAR_MS);
+    pending.push({
+      user_id: forReader ? reader.id : others[i % others.length]!,
+      quiz_id: kind.quizId,
+      shown: kind.shown,
+      created_at: new Date(submitted - 600_000).toISOString(),
+      submitted_at: new Date(submitted).toISOString(),
+      score: result.score,
+      total: result.total,
+      percent: result.percent,
+      passed: result.passed ? 1 : 0,
+      result: kind.results[variant]!,
+    });
+    if (pending.length >= BATCH) await flush();
+  }
+  await flush();
+
+  const quizzes = await db
+    .selectFrom('quizzes')
+    .select(['slug', 'category'])
+    .where('active', '=', 1)
+    .orderBy('position')
+    .execute();
+  return {
+    readerToken: reader.token,
+    readerId: reader.id,
+    cyclerToken: cycler.token,
+    slugs: quizzes.map((q) => q.slug),
+    categories: [...new Set(quizzes.map((q) => q.category))],
+  };
+}
