@@ -99,7 +99,7 @@ describe('cards', () => {
     ]);
     expect(screen.getByText('5 Mar 2025, 14:07 · 17/20 (85 %)')).toBeTruthy();
     expect(screen.getByText('Not passed')).toBeTruthy();
-    expect(screen.queryByText(empty)).toBeNull();
+    expect(screen.queryByText(empty)).not.toBeOnTheScreen();
   });
 
   it('a tap opens the result of that attempt; coming back does not reload', async () => {
@@ -161,7 +161,7 @@ describe('cards', () => {
       await screen.findByText(`Could not load. Unexpected answer from the server: ${problem}.`),
     ).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
-    expect(screen.queryByText('My results')).toBeNull();
+    expect(screen.queryByText('My results')).not.toBeOnTheScreen();
   });
 });
 
@@ -176,7 +176,7 @@ describe('loading again', () => {
 
     act(() => ref.current?.reload());
     expect(screen.getByLabelText('Loading')).toBeTruthy();
-    expect(screen.queryByText('Before')).toBeNull();
+    expect(screen.queryByText('Before')).not.toBeOnTheScreen();
     await waitFor(() => expect(listRequests(service)).toHaveLength(2));
 
     await act(async () => next.release(after));
@@ -192,12 +192,12 @@ describe('loading again', () => {
     fireEvent(screen.UNSAFE_getByType(FlatList), 'refresh');
     await waitFor(() => expect(listRequests(service)).toHaveLength(2));
     expect(screen.getByText('Before')).toBeTruthy();
-    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.queryByLabelText('Loading')).not.toBeOnTheScreen();
     expect(screen.UNSAFE_getByType(FlatList).props.refreshing).toBe(true);
 
     await act(async () => next.release(after));
     expect(await screen.findByText('After')).toBeTruthy();
-    expect(screen.queryByText('Before')).toBeNull();
+    expect(screen.queryByText('Before')).not.toBeOnTheScreen();
     expect(screen.UNSAFE_getByType(FlatList).props.refreshing).toBe(false);
   });
 
@@ -208,7 +208,7 @@ describe('loading again', () => {
       fireEvent(screen.UNSAFE_getByType(FlatList), 'refresh');
     });
     expect(await screen.findByText('Service down')).toBeTruthy();
-    expect(screen.queryByText('My results')).toBeNull();
-    expect(screen.queryByLabelText(/^Tests taken/)).toBeNull();
+    expect(screen.queryByText('My results')).not.toBeOnTheScreen();
+    expect(screen.queryByLabelText(/^Tests taken/)).not.toBeOnTheScreen();
   });
 });
