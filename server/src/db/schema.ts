@@ -64,7 +64,7 @@ export type AttemptsTable = {
   id: Generated<number>;
   user_id: number;
   quiz_id: number;
-  /** JSON list of { id, order }: question ids as asked, `order` the pack indexes of the options as shown. */
+  /** JSON list of ShownQuestion: what the attempt asked, in order, as it was shown. */
   shown: string;
   created_at: string;
   submitted_at: string | null;
@@ -74,6 +74,21 @@ export type AttemptsTable = {
   passed: number | null;
   /** The result record as answered at hand-in, served again unchanged. */
   result: string | null;
+};
+
+/**
+ * One question as an attempt showed it. `order` holds the pack indexes of the options in the order
+ * shown; the texts are kept too, so later content edits never change an attempt already started.
+ */
+export type ShownQuestion = {
+  id: number;
+  topic: string;
+  text: string;
+  order: number[];
+  options: string[];
+  /** Index into `options` as shown. */
+  correct: number;
+  explanation: string;
 };
 
 export type Database = {

@@ -1,5 +1,292 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { z } from 'zod';
 
+import { callerOf } from '../auth/sessions.ts';
 import type { AppContext } from '../context.ts';
+import type { Db, ShownQuestion } from '../db/schema.ts';
+import { ApiError, errorBodySchema, invalidFields } from '../errors.ts';
+import { shuffled } from '../random.ts';
+import { scoreAttempt } from '../scoring/score.ts';
+import { attemptRecordSchema, historyEntrySchema, resultRecordSchema } from './attempt_records.ts';
 
-export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async () => {};
+const ATTEMPT_NOT_FOUND = 'This attempt was not found.';
+const ALREADY_HANDED_IN = 'This attempt has already been handed in.';
+
+const errors = { 400: errorBodySchema, 401: errorBodySchema, 404: errorBodySchema };
+const attemptParams = z.object({ id: z.string() });
+
+const handInBody = z.object({
+  answers: z.record(z.string(), z.unknown(), {
+    error: 'The answers must be an object from question id to option index.',
+  }),
+});
+
+/** An attempt id from the path; anything that is not one is as unknown as a missing attempt. */
+function attemptId(text: string): number {
+  if (!/^[1-9]\d{0,14}$/.test(text)) throw new ApiError(404, ATTEMPT_NOT_FOUND);
+  return Number(text);
+}
+
+function showQuestion(row: {
+  id: number;
+  topic: string;
+  text: string;
+  options: string;
+  correct: number;
+  explanation: string;
+  keep_order: number;
+}): ShownQuestion {
+  const options = JSON.parse(row.options) as string[];
+  const indexes = options.map((_option, index) => index);
+  const order = row.keep_order ? indexes : shuffled(indexes);
+  return {
+    id: row.id,
+    topic: row.topic,
+    text: row.text,
+    order,
+    options: order.map((index) => options[index]!),
+    correct: order.indexOf(row.correct),
+    explanation: row.explanation,
+  };
+}
+
+const answerProblem = (message: string) => invalidFields({ answers: [message] });
+
+/** The chosen shown index (or null) per question, in attempt order; 422 unless exactly right. */
+function readAnswers(answers: Record<string, unknown>, shown: ShownQuestion[]): (number | null)[] {
+  const asked = new Set(shown.map((question) => String(question.id)));
+  const extra = Object.keys(answers).find((key) => !asked.has(key));
+  if (extra !== undefined) throw answerProblem(`Question ${extra} is not part of this attempt.`);
+  return shown.map((question) => {
+    const key = String(question.id);
+    if (!Object.hasOwn(answers, key))
+      throw answerProblem(`The answer to question ${key} is missing.`);
+    const value = answers[key];
+    if (value === null) return null;
+    if (
+      typeof value !== 'number' ||
+      !Number.isInteger(value) ||
+      value < 0 ||
+      value >= question.options.length
+    ) {
+      throw answerProblem(
+        `The answer to question ${key} must be null or an option index from 0 to ${question.options.length - 1}.`,
+      );
+    }
+    return value;
+  });
+}
+
+async function othersPercents(db: Db, quizId: number, userId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('attempts')
+    .select('percent')
+    .where('quiz_id', '=', quizId)
+    .where('user_id', '!=', userId)
+    .where('submitted_at', 'is not', null)
+    .execute();
+  return rows.map((row) => Number(row.percent));
+}
+
+export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
+  app,
+  { db, sessions, config, now },
+) => {
+  app.post(
+    '/api/quizzes/:slug/attempts',
+    {
+      onRequest: sessions.required,
+      schema: {
+        params: z.object({ slug: z.string() }),
+        body: z.object({}),
+        response: { 200: z.object({ attempt: attemptRecordSchema }), ...errors },
+      },
+    },
+    async (request) => {
+      const { userId } = callerOf(request);
+      const quiz = await db
+        .selectFrom('quizzes')
+        .select(['id', 'title', 'category', 'question_count', 'time_limit_minutes'])
+        .where('slug', '=', request.params.slug)
+        .where('active', '=', 1)
+        .executeTakeFirst();
+      if (!quiz) throw new ApiError(404, 'This test was not found.');
+      const pool = await db
+        .selectFrom('questions')
+        .select(['id', 'topic', 'text', 'options', 'correct', 'explanation', 'keep_order'])
+        .where('quiz_id', '=', quiz.id)
+        .where('active', '=', 1)
+        .execute();
+      const shown = shuffled(pool).slice(0, quiz.question_count).map(showQuestion);
+      const { id } = await db
+        .insertInto('attempts')
+        .values({
+          user_id: userId,
+          quiz_id: quiz.id,
+          shown: JSON.stringify(shown),
+          created_at: now().toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return {
+        attempt: {
+          id,
+          quiz: {
+            title: quiz.title,
+            category: quiz.category,
+            time_limit_minutes: quiz.time_limit_minutes,
+          },
+          questions: shown.map(({ id: questionId, text, topic, options }) => ({
+            id: questionId,
+            text,
+            topic,
+            options,
+          })),
+        },
+      };
+    },
+  );
+
+  app.post(
+    '/api/attempts/:id/submit',
+    {
+      onRequest: sessions.required,
+      schema: {
+        params: attemptParams,
+        body: handInBody,
+        response: {
+          200: z.object({ attempt: resultRecordSchema }),
+          409: errorBodySchema,
+          422: errorBodySchema,
+          ...errors,
+        },
+      },
+    },
+    async (request) => {
+      const { userId } = callerOf(request);
+      const id = attemptId(request.params.id);
+      const attempt = await db
+        .selectFrom('attempts')
+        .innerJoin('quizzes', 'quizzes.id', 'attempts.quiz_id')
+        .select([
+          'attempts.user_id',
+          'attempts.quiz_id',
+          'attempts.shown',
+          'attempts.created_at',
+          'attempts.submitted_at',
+          'quizzes.title',
+          'quizzes.slug',
+          'quizzes.pass_percent',
+          'quizzes.pass_needed',
+          'quizzes.source_url',
+          'quizzes.time_limit_minutes',
+        ])
+        .where('attempts.id', '=', id)
+        .executeTakeFirst();
+      if (!attempt || attempt.user_id !== userId) throw new ApiError(404, ATTEMPT_NOT_FOUND);
+      if (attempt.submitted_at !== null) throw new ApiError(409, ALREADY_HANDED_IN);
+
+      const shown = JSON.parse(attempt.shown) as ShownQuestion[];
+      const chosen = readAnswers(request.body.answers, shown);
+      const handedInAt = now();
+      const result = scoreAttempt({
+        quiz: {
+          title: attempt.title,
+          slug: attempt.slug,
+          pass_percent: attempt.pass_percent,
+          source_url: attempt.source_url,
+          pass_needed: attempt.pass_needed,
+          time_limit_minutes: attempt.time_limit_minutes,
+        },
+        questions: shown.map((question, index) => ({ ...question, chosen: chosen[index]! })),
+        seconds: (handedInAt.getTime() - Date.parse(attempt.created_at)) / 1000,
+        overTimeGraceSeconds: config.overTimeGraceSeconds,
+        others: await othersPercents(db, attempt.quiz_id, userId),
+      });
+
+      // One conditional UPDATE is one atomic statement in both engines: of two racing hand-ins,
+      // only the first still finds the attempt open, and the result is stored whole or not at all.
+      const stored = await db
+        .updateTable('attempts')
+        .set({
+          submitted_at: handedInAt.toISOString(),
+          score: result.score,
+          total: result.total,
+          percent: result.percent,
+          passed: result.passed ? 1 : 0,
+          result: JSON.stringify(result),
+        })
+        .where('id', '=', id)
+        .where('submitted_at', 'is', null)
+        .executeTakeFirst();
+      if (stored.numUpdatedRows === 0n) throw new ApiError(409, ALREADY_HANDED_IN);
+      return { attempt: result };
+    },
+  );
+
+  app.get(
+    '/api/attempts/:id',
+    {
+      onRequest: sessions.required,
+      schema: {
+        params: attemptParams,
+        response: { 200: z.object({ attempt: resultRecordSchema }), ...errors },
+      },
+    },
+    async (request) => {
+      const { userId } = callerOf(request);
+      const attempt = await db
+        .selectFrom('attempts')
+        .select('result')
+        .where('id', '=', attemptId(request.params.id))
+        .where('user_id', '=', userId)
+        .where('submitted_at', 'is not', null)
+        .executeTakeFirst();
+      if (!attempt?.result) throw new ApiError(404, ATTEMPT_NOT_FOUND);
+      return { attempt: JSON.parse(attempt.result) as z.infer<typeof resultRecordSchema> };
+    },
+  );
+
+  app.get(
+    '/api/attempts',
+    {
+      onRequest: sessions.required,
+      schema: { response: { 200: z.object({ attempts: z.array(historyEntrySchema) }), ...errors } },
+    },
+    async (request) => {
+      const { userId } = callerOf(request);
+      const rows = await db
+        .selectFrom('attempts')
+        .innerJoin('quizzes', 'quizzes.id', 'attempts.quiz_id')
+        .select([
+          'attempts.id',
+          'quizzes.category',
+          'quizzes.title',
+          'quizzes.slug',
+          'attempts.submitted_at',
+          'attempts.score',
+          'attempts.total',
+          'attempts.percent',
+          'attempts.passed',
+        ])
+        .where('attempts.user_id', '=', userId)
+        .where('attempts.submitted_at', 'is not', null)
+        .orderBy('attempts.submitted_at', 'desc')
+        .orderBy('attempts.id', 'desc')
+        .execute();
+      return {
+        attempts: rows.map((row) => ({
+          id: row.id,
+          category: row.category,
+          quiz_title: row.title,
+          quiz_slug: row.slug,
+          submitted_at: row.submitted_at!,
+          score: Number(row.score),
+          total: Number(row.total),
+          percent: Number(row.percent),
+          passed: row.passed === 1,
+        })),
+      };
+    },
+  );
+};

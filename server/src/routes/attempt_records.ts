@@ -1,0 +1,91 @@
+import { z } from 'zod';
+
+export const attemptRecordSchema = z.object({
+  id: z.number().int(),
+  quiz: z.object({
+    title: z.string(),
+    category: z.string(),
+    time_limit_minutes: z.number().int().nullable(),
+  }),
+  questions: z.array(
+    z.object({
+      id: z.number().int(),
+      text: z.string(),
+      topic: z.string(),
+      options: z.array(z.string()),
+    }),
+  ),
+});
+
+const count = z.number().int();
+
+export const resultRecordSchema = z.object({
+  passed: z.boolean(),
+  percent: count,
+  score: count,
+  total: count,
+  quiz: z.object({
+    title: z.string(),
+    slug: z.string(),
+    pass_percent: count,
+    source_url: z.string().nullable(),
+  }),
+  analysis: z.object({
+    needed: count,
+    over_time: z.boolean(),
+    summary: z.string(),
+    topics: z.array(
+      z.object({
+        topic: z.string(),
+        correct: count,
+        total: count,
+        percent: count,
+        level: z.string(),
+      }),
+    ),
+    strengths: z.array(z.string()),
+    weaknesses: z.array(z.string()),
+    timing: z.object({
+      seconds: count,
+      limit_minutes: count.nullable(),
+      average_seconds_per_question: z.number(),
+      rushed: z.boolean(),
+    }),
+    skipped: count,
+    benchmark: z
+      .object({ average_percent: count, attempts: count, better_than_percent: count })
+      .nullable(),
+    advice: z.array(z.string()),
+    missed: z.array(
+      z.object({
+        topic: z.string(),
+        text: z.string(),
+        your_answer: z.string().nullable(),
+        correct_answer: z.string().nullable(),
+        explanation: z.string(),
+      }),
+    ),
+    review: z.array(
+      z.object({
+        text: z.string(),
+        options: z.array(z.string()),
+        correct: count,
+        chosen: count.nullable(),
+        is_correct: z.boolean(),
+        explanation: z.string(),
+      }),
+    ),
+  }),
+});
+
+export const historyEntrySchema = z.object({
+  id: count,
+  category: z.string(),
+  quiz_title: z.string(),
+  quiz_slug: z.string(),
+  submitted_at: z.string(),
+  score: count,
+  total: count,
+  percent: count,
+  passed: z.boolean(),
+});

@@ -1,0 +1,77 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { build, engines, fetchJson, listen, type Harness } from './helpers.ts';
+
+const GUESTS = 200;
+
+type Started = { token: string; attemptId: number; answers: Record<string, number | null> };
+
+for (const engine of engines) {
+  describe(`load on ${engine.name}`, () => {
+    let h: Harness;
+    let base: string;
+    before(async () => {
+      h = await build(engine);
+      base = await listen(h.app);
+    });
+    after(() => h.close());
+
+    it(`takes ${GUESTS} concurrent guests' hand-ins, each exactly once`, async () => {
+      const started = await Promise.all(
+        Array.from({ length: GUESTS }, async (_, i): Promise<Started> => {
+          const signIn = await fetchJson(base, 'POST', '/api/guest', {
+            body: { name: `Guest ${i}` },
+          });
+          assert.equal(signIn.status, 200, signIn.text);
+          const token = signIn.body.token as string;
+          const created = await fetchJson(base, 'POST', '/api/quizzes/island-ferries/attempts', {
+            token,
+            body: {},
+          });
+          assert.equal(created.status, 200, created.text);
+          const attempt = created.body.attempt as { id: number; questions: { id: number }[] };
+          const answers = Object.fromEntries(
+            attempt.questions.map((q, n) => [String(q.id), n % 2 === 0 ? 0 : null]),
+          );
+          return { token, attemptId: attempt.id, answers };
+        }),
+      );
+
+      // Every guest hands in twice at once: one of the two must win, the other learn it lost.
+      const handIns = await Promise.all(
+        started.flatMap(({ token, attemptId, answers }) =>
+          [0, 1].map(async () => {
+            const answer = await fetchJson(base, 'POST', `/api/attempts/${attemptId}/submit`, {
+              token,
+              body: { answers },
+            });
+            return { attemptId, status: answer.status };
+          }),
+        ),
+      );
+      const wins = new Map<number, number>();
+      for (const { attemptId, status } of handIns) {
+        assert.ok(status === 200 || status === 409, `status ${status}`);
+        if (status === 200) wins.set(attemptId, (wins.get(attemptId) ?? 0) + 1);
+      }
+      assert.equal(wins.size, GUESTS);
+      assert.ok([...wins.values()].every((count) => count === 1));
+
+      const histories = await Promise.all(
+        started.map(({ token }) => fetchJson(base, 'GET', '/api/attempts', { token })),
+      );
+      assert.ok(histories.every((history) => (history.body.attempts as unknown[]).length === 1));
+      const detail = await fetchJson(base, 'GET', '/api/quizzes/island-ferries', {
+        token: started[0]!.token,
+      });
+      assert.equal((detail.body.quiz as { stats: { attempts: number } }).stats.attempts, GUESTS);
+      const stored = await h.db
+        .selectFrom('attempts')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('submitted_at', 'is not', null)
+        .executeTakeFirstOrThrow();
+      assert.equal(Number(stored.n), GUESTS);
+    });
+  });
+}
