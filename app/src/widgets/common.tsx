@@ -193,8 +193,14 @@ export function categoryColor(key: string): string {
 }
 
 const styles = StyleSheet.create({
-  spinner: { padding: 40, alignItems: 'center', justifyContent: 'center' },
-  errorRetry: { padding: 24, alignItems: 'center', justifyContent: 'center', gap: 12 },
+  spinner: { flexGrow: 1, padding: 40, alignItems: 'center', justifyContent: 'center' },
+  errorRetry: {
+    flexGrow: 1,
+    padding: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+  },
   errorText: { textAlign: 'center' },
   pill: {
     flexDirection: 'row',
