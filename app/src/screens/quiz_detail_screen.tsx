@@ -226,7 +226,7 @@ const styles = StyleSheet.create({
     backgroundColor: noteBackground,
   },
   noteText: { flex: 1 },
-  source: { alignSelf: 'flex-start' },
+  source: { alignSelf: 'flex-start', maxWidth: '100%' },
   start: { marginTop: 4 },
   disclaimer: { textAlign: 'center', color: colors.secondaryText },
 });
