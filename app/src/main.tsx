@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Session } from './api';
+import { apiBase, Session } from './api';
 import { PaperGlyph } from './icons';
 import { PageStack } from './navigation';
 import { HomeScreen } from './screens/home_screen';
@@ -60,8 +60,10 @@ export function _page(name: string): ReactElement | null {
 }
 
 const home = <Gate />;
-// The app's own scheme (app.json); on the web the browser's address is read directly.
-const linkPrefixes = ['tovalen://'];
+// The app's own scheme, and the service's host whose /quiz/ and /result/ addresses open the app
+// on Android (app.config.js). On the web the browser's address is read directly.
+const serviceOrigin = /^https?:\/\/[^/]+/.exec(apiBase)?.[0];
+const linkPrefixes = serviceOrigin === undefined ? ['tovalen://'] : ['tovalen://', serviceOrigin];
 
 const paperSettings = { icon: PaperGlyph };
 
