@@ -1,4 +1,5 @@
 import { buildApp } from './app.ts';
+import { Sessions } from './auth/sessions.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { ContentError, readContent } from './content/loader.ts';
 import { syncContent } from './content/sync.ts';
@@ -11,6 +12,7 @@ async function start(): Promise<void> {
   const db = openDatabase({ url: config.databaseUrl });
   await migrate(db, engineOf(config.databaseUrl));
   await syncContent(db, content);
+  await new Sessions(db, config.tokenLifetimeDays).purgeExpired();
 
   const app = await buildApp(config, { db });
   app.addHook('onClose', async () => db.destroy());

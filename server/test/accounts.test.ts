@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
+import { Sessions } from '../src/auth/sessions.ts';
+import { tokenHash } from '../src/auth/tokens.ts';
 import {
   account,
   assertShape,
@@ -79,6 +81,18 @@ for (const engine of engines) {
       }
       h.clock.advance(90 * DAY + 1);
       assert.deepEqual((await call(h.app, 'GET', '/api/me', { token })).body, SIGN_IN_AGAIN);
+    });
+
+    it('purges expired sessions without touching live ones', async () => {
+      const stale = await guest(h.app);
+      h.clock.advance(60 * DAY);
+      const live = await guest(h.app);
+      h.clock.advance(31 * DAY);
+      await new Sessions(h.db, 90, h.clock.now).purgeExpired();
+      const left = await h.db.selectFrom('sessions').select('token_hash').execute();
+      const hashes = new Set(left.map((row) => row.token_hash));
+      assert.ok(!hashes.has(tokenHash(stale)));
+      assert.ok(hashes.has(tokenHash(live)));
     });
 
     it('claims a guest profile, keeps its token, and logs in by e-mail in any case', async () => {

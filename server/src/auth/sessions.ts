@@ -90,6 +90,14 @@ export class Sessions {
     return { userId: session.user_id, tokenHash: hash };
   }
 
+  /** Expired sessions are otherwise removed only when their token is used again. */
+  async purgeExpired(): Promise<void> {
+    await this.db
+      .deleteFrom('sessions')
+      .where('expires_at', '<=', this.now().toISOString())
+      .execute();
+  }
+
   async revoke(hash: string): Promise<void> {
     await this.db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
   }
