@@ -101,7 +101,7 @@ function QuizDetail(props: { quiz: JsonObject; path: string }) {
               <Text style={[styles.organisation, { color }]}>{texts.organisation}</Text>
             )}
           </View>
-          <Text variant="headlineSmall" style={styles.heading}>
+          <Text variant="headlineSmall" accessibilityRole="header" style={styles.heading}>
             {texts.title}
           </Text>
           <Text>{texts.description}</Text>
@@ -114,7 +114,9 @@ function QuizDetail(props: { quiz: JsonObject; path: string }) {
           </Card>
           {texts.topics.length > 0 && (
             <View style={styles.topics}>
-              <Text style={styles.bold}>Topics</Text>
+              <Text accessibilityRole="header" style={styles.bold}>
+                Topics
+              </Text>
               <View style={styles.chips}>
                 {texts.topics.map((topic, index) => (
                   <Chip key={index} compact>

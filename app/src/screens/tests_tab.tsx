@@ -76,7 +76,7 @@ function Greeting() {
   const session = useWatchedSession();
   const firstName = session.name.split(' ')[0];
   return (
-    <Text variant="headlineMedium" style={styles.greeting}>
+    <Text variant="headlineMedium" accessibilityRole="header" style={styles.greeting}>
       {'Hi ' + firstName + ' 👋'}
     </Text>
   );
