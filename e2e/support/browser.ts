@@ -1,8 +1,14 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 
 import { findChromium } from './chromium.mjs';
 
@@ -27,15 +33,23 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: phoneViewport, locale: 'en-US' });
+export async function newPhone(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: phoneViewport,
+    locale: 'en-US',
+    ...options,
+  });
   const page = await context.newPage();
   return { context, page };
 }
 
-/** Saves numbered screenshots of one flow under e2e/artifacts/<flow>/. */
+/** Saves numbered screenshots of one flow under e2e/artifacts/<flow>/, replacing the last run's. */
 export function screenshots(flow: string) {
   const dir = join(artifacts, flow);
+  rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   let count = 0;
   return async (page: Page, name: string) => {

@@ -1,0 +1,60 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const packs = join(
+  dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '..',
+  'server',
+  'content',
+  'tests',
+);
+
+type PackQuestion = { text: string; options: string[]; correct: number };
+
+// Options are shuffled on every attempt, so a question is recognised by its set of options.
+const optionSet = (options: string[]) => [...options].sort().join('\u0000');
+
+function readAnswerKey(): Map<string, string> {
+  const key = new Map<string, string>();
+  for (const file of readdirSync(packs).filter((name) => name.endsWith('.json'))) {
+    const pack = JSON.parse(readFileSync(join(packs, file), 'utf8')) as {
+      questions: PackQuestion[];
+    };
+    for (const question of pack.questions) {
+      key.set(optionSet(question.options), question.options[question.correct]);
+    }
+  }
+  return key;
+}
+
+const answerKey = readAnswerKey();
+
+/** The right option among the options shown for one question, from the content packs. */
+export function rightOption(shownOptions: string[]): string {
+  const right = answerKey.get(optionSet(shownOptions));
+  if (right === undefined) {
+    throw new Error(`No question in the content packs has the options ${shownOptions.join(' / ')}`);
+  }
+  return right;
+}
+
+/** Facts of one test as its content pack states them. */
+export function pack(slug: string): {
+  title: string;
+  question_count: number;
+  pass_needed: number;
+  pass_percent: number;
+  time_limit_minutes: number | null;
+  topics: string[];
+  source_label: string | null;
+  about_real_test: string | null;
+  organisation: string | null;
+  description: string;
+  questions: PackQuestion[];
+} {
+  const file = readdirSync(packs).find((name) => name.endsWith(`-${slug}.json`));
+  if (file === undefined) throw new Error(`No content pack for ${slug}`);
+  return JSON.parse(readFileSync(join(packs, file), 'utf8'));
+}

@@ -1,0 +1,118 @@
+// What a person does on each screen, by the roles and labels they would go by.
+import type { Locator, Page } from 'playwright-core';
+
+import { rightOption } from './answers.ts';
+
+export const noConnection = 'No connection to the server. Check your internet and try again.';
+
+export function button(page: Page | Locator, name: string): Locator {
+  return page.getByRole('button', { name, exact: true });
+}
+
+/** Text on the screen; pages lower on the stack stay in the document, hidden. */
+export function text(page: Page | Locator, value: string | RegExp): Locator {
+  return page.getByText(value, { exact: true }).filter({ visible: true });
+}
+
+/** The dialog with this title: the innermost box holding the title and the dialog's buttons. */
+export function dialog(page: Page, title: string): Locator {
+  return page
+    .locator('div')
+    .filter({ has: page.getByRole('heading', { name: title, exact: true }) })
+    .filter({ has: page.getByRole('button') })
+    .last();
+}
+
+export function tab(page: Page, name: 'Tests' | 'My results' | 'Profile'): Locator {
+  return page.getByRole('tab', { name, exact: true });
+}
+
+/** The title of the page on top, as its app bar shows it. */
+export function pageTitle(page: Page, title: string): Locator {
+  return page.getByRole('heading', { name: title, exact: true });
+}
+
+/** The app bar's back arrow, which has no visible text, unlike the run screen's "Back" button. */
+export function backArrow(page: Page): Locator {
+  return page.getByRole('button', { name: 'Back', exact: true }).filter({ hasNotText: 'Back' });
+}
+
+/** Opens the app at `path` (a signed-out browser profile) and starts as a guest named `name`. */
+export async function startAsGuest(page: Page, origin: string, name: string, path = '/') {
+  await page.goto(origin + path);
+  await page.getByRole('textbox', { name: 'Your name' }).fill(name);
+  await button(page, 'Start').click();
+  await page.getByRole('textbox', { name: 'Your name' }).waitFor({ state: 'detached' });
+}
+
+/** From the Tests tab: a category card, then a tile, then the detail page's Start button. */
+export async function openTest(page: Page, category: string, quizTitle: string) {
+  await page.getByRole('button', { name: new RegExp(`^${escape(category)},`) }).click();
+  await openTile(page, quizTitle);
+}
+
+export function tile(page: Page, quizTitle: string): Locator {
+  return page.getByRole('button', { name: new RegExp(`^${escape(quizTitle)},`) });
+}
+
+export async function openTile(page: Page, quizTitle: string) {
+  await tile(page, quizTitle).click();
+  await button(page, 'Start the test').waitFor();
+}
+
+export async function startTest(page: Page, questionCount: number) {
+  await button(page, 'Start the test').click();
+  await text(page, `Question 1 of ${questionCount}`).waitFor();
+}
+
+export type Answer = 'right' | 'wrong' | 'skip';
+
+/** The options of the question on display, without their letters. */
+export async function shownOptions(page: Page): Promise<string[]> {
+  const labels = await page
+    .getByRole('radio')
+    .evaluateAll((radios) => radios.map((radio) => radio.getAttribute('aria-label') ?? ''));
+  return labels.map((label) => label.replace(/^[A-Z]\. /, ''));
+}
+
+/** Chooses the right or a wrong option of the question on display; returns the chosen text. */
+export async function choose(page: Page, answer: 'right' | 'wrong'): Promise<string> {
+  const options = await shownOptions(page);
+  const right = rightOption(options);
+  const pick = answer === 'right' ? right : options.find((option) => option !== right)!;
+  const index = options.indexOf(pick);
+  const radio = page.getByRole('radio', {
+    name: `${String.fromCharCode(65 + index)}. ${pick}`,
+    exact: true,
+  });
+  await radio.click();
+  await page.locator('[role="radio"][aria-checked="true"]', { hasText: pick }).waitFor();
+  return pick;
+}
+
+/**
+ * Answers the questions in order as planned, one entry per question, moving on with "Next" or
+ * "Skip"; stops on the last question without handing in.
+ */
+export async function answerAll(page: Page, plan: Answer[]) {
+  for (const [index, answer] of plan.entries()) {
+    await text(page, `Question ${index + 1} of ${plan.length}`).waitFor();
+    if (answer !== 'skip') await choose(page, answer);
+    if (index < plan.length - 1) await button(page, answer === 'skip' ? 'Skip' : 'Next').click();
+  }
+}
+
+/** Hands in from the confirmation dialog and waits for the result page. */
+export async function confirmHandIn(page: Page) {
+  await button(dialog(page, 'Hand in the test?'), 'Hand in').click();
+  await button(page, 'Back to all tests').waitFor();
+}
+
+/** Dismisses the dialog by tapping outside it. */
+export async function tapOutside(page: Page) {
+  await page.mouse.click(10, 10);
+}
+
+function escape(value: string): string {
+  return value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}

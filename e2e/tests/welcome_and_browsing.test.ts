@@ -1,0 +1,185 @@
+import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+import { pack } from '../support/answers.ts';
+import { openPhone, useProduct } from '../support/product.ts';
+import {
+  backArrow,
+  button,
+  confirmHandIn,
+  openTile,
+  pageTitle,
+  startAsGuest,
+  startTest,
+  tab,
+  text,
+  tile,
+} from '../support/screens.ts';
+
+const content = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'server', 'content');
+const categories = JSON.parse(readFileSync(join(content, 'categories.json'), 'utf8')) as {
+  key: string;
+  title: string;
+  subtitle: string;
+}[];
+const testsPerCategory = new Map<string, number>();
+for (const file of readdirSync(join(content, 'tests'))) {
+  const { category } = JSON.parse(readFileSync(join(content, 'tests', file), 'utf8'));
+  testsPerCategory.set(category, (testsPerCategory.get(category) ?? 0) + 1);
+}
+
+describe('welcome and browsing', () => {
+  const product = useProduct();
+
+  it('refuses a blank name, then greets the guest by the first word of the trimmed name', async (t) => {
+    const { page, shot } = await openPhone(t, product, 'guest-start');
+    await page.goto(product.service.origin);
+    const name = page.getByRole('textbox', { name: 'Your name' });
+    await name.waitFor();
+    await shot('welcome');
+
+    await name.fill('   ');
+    await button(page, 'Start').click();
+    await text(page, 'Please enter your name.').waitFor();
+    await shot('blank-name-refused');
+    assert.ok(await name.isVisible(), 'the welcome screen stays after a blank name');
+
+    // The keyboard's submit key in the name field starts as the button does.
+    await name.fill('  Ann Marie Lee ');
+    await name.press('Enter');
+    await text(page, 'Hi Ann 👋').waitFor();
+    await text(page, 'Pick a test. Questions and answers are shuffled every time.').waitFor();
+    for (const category of categories) {
+      const count = testsPerCategory.get(category.key);
+      await page
+        .getByRole('button', { name: `${category.title}, ${category.subtitle}, ${count} tests` })
+        .waitFor();
+    }
+    await shot('tests-tab');
+
+    await tab(page, 'Profile').click();
+    await text(page, 'Guest profile on this device').waitFor();
+    await text(page, 'Ann Marie Lee').waitFor();
+    await shot('profile-with-trimmed-name');
+  });
+
+  it('keeps the typed name across the log-in form, which shows the service refusing a wrong password', async (t) => {
+    const { page, shot } = await openPhone(t, product, 'log-in-refused');
+    await page.goto(product.service.origin);
+    await page.getByRole('textbox', { name: 'Your name' }).fill('Kim');
+    await button(page, 'I already have an account').click();
+    await page.getByRole('textbox', { name: 'Email' }).fill('nobody@example.com');
+    await page.getByRole('textbox', { name: 'Password' }).fill('not the password');
+    await page.getByRole('textbox', { name: 'Password' }).press('Enter');
+    await text(page, 'Wrong email or password.').waitFor();
+    await shot('log-in-refused');
+
+    await button(page, 'New here? Start without an account').click();
+    assert.equal(await page.getByRole('textbox', { name: 'Your name' }).inputValue(), 'Kim');
+    await shot('guest-form-keeps-name');
+  });
+
+  it('searches all tests from the Tests tab and says so when nothing matches', async (t) => {
+    const { page, shot } = await openPhone(t, product, 'search');
+    await startAsGuest(page, product.service.origin, 'Sam');
+    const search = page.getByRole('textbox', { name: 'Search tests, e.g. LEGO or GDPR' });
+
+    await search.fill('GDPR');
+    await search.press('Enter');
+    await pageTitle(page, 'Search: GDPR').waitFor();
+    await tile(page, pack('gdpr-at-work').title).waitFor();
+    await shot('search-results');
+
+    await backArrow(page).click();
+    assert.equal(await search.inputValue(), 'GDPR', 'the search field keeps its text');
+    await search.fill('no such test anywhere');
+    await search.press('Enter');
+    await pageTitle(page, 'Search: no such test anywhere').waitFor();
+    await text(page, 'No tests found.').waitFor();
+    await shot('search-without-results');
+
+    await backArrow(page).click();
+    await search.fill('   ');
+    await search.press('Enter');
+    await text(page, 'Hi Sam 👋').waitFor();
+    assert.equal(await page.getByRole('heading', { name: /^Search:/ }).count(), 0);
+  });
+
+  it('lists a category with the facts of each test and opens a test with all its details', async (t) => {
+    const { page, shot } = await openPhone(t, product, 'category-and-detail');
+    await startAsGuest(page, product.service.origin, 'Lea');
+    await page.getByRole('button', { name: /^Business ethics and codes of conduct,/ }).click();
+    await pageTitle(page, 'Business ethics and codes of conduct').waitFor();
+
+    const conflicts = pack('conflicts-of-interest-and-gifts');
+    const conflictsTile = tile(page, conflicts.title);
+    await conflictsTile.waitFor();
+    for (const fact of ['18 questions', 'Pass: 14 correct (78 %)', '15 min']) {
+      await text(conflictsTile, fact).waitFor();
+    }
+    const labels = await page
+      .getByRole('button', { name: /questions, Pass:/ })
+      .evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute('aria-label') ?? ''));
+    const companyTests = [
+      'anti-bribery-essentials',
+      'conflicts-of-interest-and-gifts',
+      'competition-law-basics',
+      'speaking-up-and-whistleblowing',
+    ].map((slug) => pack(slug).title);
+    assert.equal(labels.length, companyTests.length);
+    labels.forEach((label, i) => assert.ok(label.startsWith(`${companyTests[i]}, `), label));
+    await shot('category-list');
+
+    await openTile(page, conflicts.title);
+    await pageTitle(page, 'Test').waitFor();
+    await text(page, conflicts.title).waitFor();
+    await text(page, conflicts.description).waitFor();
+    await text(page, '18 (from a pool of 27)').waitFor();
+    await text(page, '14 correct answers (78 %)').waitFor();
+    await text(page, '15 minutes').waitFor();
+    await text(page, 'Topics').waitFor();
+    for (const topic of conflicts.topics) await text(page, topic).waitFor();
+    await button(page, `Study: ${conflicts.source_label}`).waitFor();
+    await text(
+      page,
+      'Practice questions written from public sources — not the official test or document.',
+    ).waitFor();
+    assert.equal(await text(page, 'Others').count(), 0, 'nobody has taken the test yet');
+    await shot('detail');
+
+    // A first attempt, handed in blank, shows up on the list once it loads afresh.
+    await startTest(page, 18);
+    await shot('run');
+    await button(page, 'Hand in now').click();
+    await confirmHandIn(page);
+    await shot('result');
+    await backArrow(page).click();
+    await button(page, 'Start the test').waitFor();
+    await shot('detail-again');
+    await backArrow(page).click();
+    await text(conflictsTile, 'Not passed yet').waitFor();
+    await text(conflictsTile, 'Best 0 %').waitFor();
+    await shot('list-after-an-attempt');
+  });
+
+  it('shows how others fared on the detail page once someone has handed in', async (t) => {
+    const slug = 'us-civics';
+    const first = await openPhone(t, product, 'others-first-taker');
+    await startAsGuest(first.page, product.service.origin, 'Ola', `/quiz/${slug}`);
+    await first.shot('detail-before-anyone');
+    await startTest(first.page, 20);
+    await first.shot('run');
+    await button(first.page, 'Hand in now').click();
+    await confirmHandIn(first.page);
+    await first.shot('result');
+
+    const second = await openPhone(t, product, 'others-second-taker');
+    await startAsGuest(second.page, product.service.origin, 'Pia', `/quiz/${slug}`);
+    await text(second.page, '1 attempts · 0 % passed · average 0 %').waitFor();
+    await text(second.page, 'None').waitFor();
+    await second.shot('detail-with-others');
+  });
+});
