@@ -110,7 +110,7 @@ describe('screen reader announcements', () => {
     await startRun(attemptRecord({ limit: 12 }));
     await elapse(2 * minute);
     expect(announced()).toEqual(['10 minutes left']);
-    await elapse(10 * minute - 1000);
+    for (let left = 10; left > 0; left--) await elapse(minute - (left === 1 ? 1000 : 0));
     expect(announced()).toEqual(['10 minutes left', '5 minutes left', '1 minute left']);
   });
 

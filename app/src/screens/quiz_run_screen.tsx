@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
-import { AccessibilityInfo, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import type { JsonObject } from '../json';
@@ -20,7 +20,7 @@ import {
   type Chosen,
   type RunAttempt,
 } from './quiz_run/run_attempt';
-import { TimeLeftPill } from './quiz_run/time_left_pill';
+import { TimeAnnouncer, TimeLeftPill } from './quiz_run/time_left';
 import { ResultScreen } from './result_screen';
 
 const leaveRequest: ConfirmRequest = {
@@ -105,7 +105,7 @@ function QuizRun({ run }: { run: RunAttempt }) {
   const onTimeUp = useEffectEvent(() => void submit(true));
   useEffect(() => {
     if (countdown === null) return;
-    countdown.start({ onTimeUp, onThreshold: announceTimeLeft });
+    countdown.start(onTimeUp);
     return () => countdown.pause();
   }, [countdown]);
 
@@ -150,6 +150,7 @@ function QuizRun({ run }: { run: RunAttempt }) {
         end={countdown === null ? null : <TimeLeftPill countdown={countdown} />}
         answered={chosen.size / count}
       />
+      {countdown === null ? null : <TimeAnnouncer countdown={countdown} />}
       {submitting ? (
         <View style={styles.busy}>
           <ActivityIndicator size="large" />
@@ -195,12 +196,6 @@ function QuizRun({ run }: { run: RunAttempt }) {
       )}
       {dialog.element}
     </View>
-  );
-}
-
-function announceTimeLeft(minutes: number): void {
-  AccessibilityInfo.announceForAccessibility(
-    minutes === 1 ? '1 minute left' : `${minutes} minutes left`,
   );
 }
 

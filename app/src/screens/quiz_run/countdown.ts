@@ -1,9 +1,3 @@
-export type CountdownEvents = {
-  onTimeUp: () => void;
-  /** The time left has just come down to this many minutes (one of `announcedMinutes`). */
-  onThreshold: (minutes: number) => void;
-};
-
 /** Minutes left at which screen readers hear the time, never every second. */
 export const announcedMinutes = [10, 5, 1] as const;
 
@@ -35,9 +29,10 @@ export class Countdown {
   private readonly deadline: number;
   private remaining = 0;
   private lastShownSeconds: number;
+  private threshold: number | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
   private cancelled = false;
-  private events: CountdownEvents | null = null;
+  private onTimeUp: (() => void) | null = null;
   private readonly listeners = new Set<() => void>();
 
   constructor(limitMinutes: number) {
@@ -49,8 +44,8 @@ export class Countdown {
   }
 
   /** Ticks at once, then every second. Calling it again after pause() keeps the deadline. */
-  start(events: CountdownEvents): void {
-    this.events = events;
+  start(onTimeUp: () => void): void {
+    this.onTimeUp = onTimeUp;
     if (this.cancelled || this.timer !== null) return;
     this.tick();
     if (!this.cancelled) this.timer = setInterval(() => this.tick(), 1000);
@@ -76,24 +71,27 @@ export class Countdown {
   /** The time left as last computed, in milliseconds; never below zero. */
   getSnapshot = (): number => this.remaining;
 
+  /** The last of `announcedMinutes` the time left has come down to, or null before the first. */
+  getThreshold = (): number | null => this.threshold;
+
   private tick(): void {
     const left = this.deadline - Date.now();
     if (left <= 0) {
       this.cancel();
-      this.events?.onTimeUp();
+      this.onTimeUp?.();
       return;
     }
     this.remaining = left;
-    this.announce(wholeSecondsLeft(left));
+    this.noteThreshold(wholeSecondsLeft(left));
     this.listeners.forEach((listener) => listener());
   }
 
-  private announce(shownSeconds: number): void {
+  private noteThreshold(shownSeconds: number): void {
     const crossed = announcedMinutes.filter(
       (minutes) => shownSeconds <= minutes * 60 && minutes * 60 < this.lastShownSeconds,
     );
     this.lastShownSeconds = shownSeconds;
     // After a jump (the app was in the background) only the latest threshold is worth hearing.
-    if (crossed.length > 0) this.events?.onThreshold(Math.min(...crossed));
+    if (crossed.length > 0) this.threshold = Math.min(...crossed);
   }
 }
