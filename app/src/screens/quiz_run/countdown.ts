@@ -1,11 +1,11 @@
 /** Minutes left at which screen readers hear the time, never every second. */
-export const announcedMinutes = [10, 5, 1] as const;
+const announcedMinutes = [10, 5, 1] as const;
 
 /**
  * Whole seconds of a time left measured in milliseconds, truncated. `Date.now()` is the true time
  * rounded down, so a reading of exactly N seconds left is really a hair under N.
  */
-export function wholeSecondsLeft(remainingMs: number): number {
+function wholeSecondsLeft(remainingMs: number): number {
   return Math.max(0, Math.ceil(remainingMs / 1000) - 1);
 }
 
