@@ -40,11 +40,12 @@ function listRequests(service: FakeService) {
 
 type Element = ReturnType<typeof screen.getByText>;
 
-function pullable(element: Element): boolean {
+// The pull-to-refresh list holding `element`, or null.
+function refreshList(element: Element): Element | null {
   for (let node: Element | null = element; node !== null; node = node.parent) {
-    if (node.props.onRefresh !== undefined) return true;
+    if (node.props.onRefresh !== undefined) return node;
   }
-  return false;
+  return null;
 }
 
 async function showList(quizzes: unknown[]) {
@@ -128,21 +129,21 @@ describe('tiles', () => {
 
 it('an empty list reads "No tests found." and cannot be pulled', async () => {
   await showList([]);
-  expect(pullable(screen.getByText('No tests found.'))).toBe(false);
+  expect(refreshList(screen.getByText('No tests found.'))).toBeNull();
 });
 
 it('pull to refresh keeps the tiles until the new list arrives', async () => {
   const { service } = await showList([quiz({ title: 'Old' })]);
   const next = deferred();
   service.set(`GET ${categoryPath}`, () => next.answer);
-  expect(pullable(screen.getByText('Old'))).toBe(true);
   fireEvent(screen.getByText('Old'), 'refresh');
   await settle();
   expect(listRequests(service)).toHaveLength(2);
-  expect(screen.getByText('Old')).toBeTruthy();
+  expect(refreshList(screen.getByText('Old'))?.props.refreshing).toBe(true);
   expect(screen.queryByLabelText('Loading')).toBeNull();
   await act(async () => next.release({ json: { quizzes: [quiz({ title: 'New' })] } }));
   expect(await screen.findByText('New')).toBeTruthy();
+  expect(refreshList(screen.getByText('New'))?.props.refreshing).toBe(false);
 });
 
 it('loads afresh, spinner first, after every return from a detail page', async () => {

@@ -61,6 +61,16 @@ function listRequests(service: FakeService) {
   return service.requests.filter((r) => r.path.startsWith('/api/quizzes')).map((r) => r.path);
 }
 
+type Element = ReturnType<typeof screen.getByText>;
+
+// The `refreshing` flag of the pull-to-refresh list holding `element`.
+function refreshingAround(element: Element): unknown {
+  for (let node: Element | null = element; node !== null; node = node.parent) {
+    if (node.props.onRefresh !== undefined) return node.props.refreshing;
+  }
+  throw new Error('Not inside a pull-to-refresh list.');
+}
+
 describe('greeting', () => {
   it.each([
     ['a full name greets by the first word', 'Ann Marie Lee', 'Hi Ann 👋'],
@@ -190,7 +200,7 @@ describe('pull to refresh', () => {
     fireEvent(screen.getByText('Company codes'), 'refresh');
     await settle();
     expect(categoryRequests(service)).toHaveLength(2);
-    expect(screen.getByText('Company codes')).toBeTruthy();
+    expect(refreshingAround(screen.getByText('Company codes'))).toBe(true);
 
     await act(async () =>
       next.release({ json: { categories: [danish, category('skills', 'Skills', 7)] } }),
@@ -198,6 +208,7 @@ describe('pull to refresh', () => {
     expect(await screen.findByText('7 tests')).toBeTruthy();
     expect(screen.queryByText('Company codes')).toBeNull();
     expect(screen.getByLabelText(hint).props.value).toBe('LEGO');
+    expect(refreshingAround(screen.getByText('Skills'))).toBe(false);
   });
 
   it('a failed refresh shows the error view in place of the content', async () => {
