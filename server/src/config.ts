@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -21,6 +22,8 @@ export type Config = {
   overTimeGraceSeconds: number;
   rateLimit: { signInPerWindow: number; guestPerWindow: number; windowSeconds: number };
   logLevel: string;
+  /** Processes serving the port: 1, or one per core with WORKERS=auto. */
+  workers: number;
 };
 
 export class ConfigError extends Error {
@@ -64,6 +67,13 @@ const envSchema = z.object({
   RATE_LIMIT_GUEST: wholeNumber(30, 1),
   RATE_LIMIT_WINDOW_SECONDS: wholeNumber(60, 1),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  WORKERS: z
+    .string()
+    .trim()
+    .default('1')
+    .refine((v) => v === 'auto' || /^\d+$/.test(v), 'must be a whole number or "auto"')
+    .transform((v) => (v === 'auto' ? availableParallelism() : Number(v)))
+    .refine((v) => v >= 1 && v <= 256, 'must be between 1 and 256'),
 });
 
 function trustProxyOf(value: string | undefined): TrustProxy {
@@ -119,5 +129,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       windowSeconds: e.RATE_LIMIT_WINDOW_SECONDS,
     },
     logLevel: e.LOG_LEVEL,
+    workers: e.WORKERS,
   };
 }

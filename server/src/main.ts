@@ -1,19 +1,28 @@
+import cluster from 'node:cluster';
+
 import { buildApp } from './app.ts';
 import { Sessions } from './auth/sessions.ts';
-import { ConfigError, loadConfig } from './config.ts';
+import { ConfigError, loadConfig, type Config } from './config.ts';
 import { ContentError, readContent } from './content/loader.ts';
 import { syncContent } from './content/sync.ts';
 import { engineOf, openDatabase } from './db/connect.ts';
 import { migrate } from './db/migrations.ts';
 
-async function start(): Promise<void> {
-  const config = loadConfig();
+/** Migrations and the content sync run once, before any process serves. */
+async function prepareDatabase(config: Config): Promise<void> {
   const content = readContent(config.contentDir);
   const db = openDatabase({ url: config.databaseUrl });
-  await migrate(db, engineOf(config.databaseUrl));
-  await syncContent(db, content);
-  await new Sessions(db, config.tokenLifetimeDays).purgeExpired();
+  try {
+    await migrate(db, engineOf(config.databaseUrl));
+    await syncContent(db, content);
+    await new Sessions(db, config.tokenLifetimeDays).purgeExpired();
+  } finally {
+    await db.destroy();
+  }
+}
 
+async function serve(config: Config): Promise<void> {
+  const db = openDatabase({ url: config.databaseUrl });
   const app = await buildApp(config, { db });
   app.addHook('onClose', async () => db.destroy());
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -25,6 +34,39 @@ async function start(): Promise<void> {
     });
   }
   await app.listen({ port: config.port, host: config.host });
+}
+
+/** One process per worker on the same port; the primary only supervises. */
+function superviseWorkers(count: number): void {
+  let stopping = false;
+  for (let i = 0; i < count; i += 1) cluster.fork();
+  cluster.on('exit', (worker, code) => {
+    if (stopping) return;
+    process.stderr.write(
+      `Worker ${worker.process.pid} exited with code ${code}; starting another.\n`,
+    );
+    cluster.fork();
+  });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      stopping = true;
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM');
+      let left = Object.keys(cluster.workers ?? {}).length;
+      if (left === 0) process.exit(0);
+      cluster.on('exit', () => {
+        left -= 1;
+        if (left === 0) process.exit(0);
+      });
+    });
+  }
+}
+
+async function start(): Promise<void> {
+  const config = loadConfig();
+  if (cluster.isWorker) return serve(config);
+  await prepareDatabase(config);
+  if (config.workers > 1) return superviseWorkers(config.workers);
+  return serve(config);
 }
 
 start().catch((error: unknown) => {
