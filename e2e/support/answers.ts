@@ -16,14 +16,19 @@ type PackQuestion = { text: string; options: string[]; correct: number };
 // Options are shuffled on every attempt, so a question is recognised by its set of options.
 const optionSet = (options: string[]) => [...options].sort().join('\u0000');
 
-function readAnswerKey(): Map<string, string> {
-  const key = new Map<string, string>();
+type Key = { text: string; right: string };
+
+function readAnswerKey(): Map<string, Key> {
+  const key = new Map<string, Key>();
   for (const file of readdirSync(packs).filter((name) => name.endsWith('.json'))) {
     const pack = JSON.parse(readFileSync(join(packs, file), 'utf8')) as {
       questions: PackQuestion[];
     };
     for (const question of pack.questions) {
-      key.set(optionSet(question.options), question.options[question.correct]);
+      key.set(optionSet(question.options), {
+        text: question.text,
+        right: question.options[question.correct],
+      });
     }
   }
   return key;
@@ -31,13 +36,13 @@ function readAnswerKey(): Map<string, string> {
 
 const answerKey = readAnswerKey();
 
-/** The right option among the options shown for one question, from the content packs. */
-export function rightOption(shownOptions: string[]): string {
-  const right = answerKey.get(optionSet(shownOptions));
-  if (right === undefined) {
+/** The question with these options, and its right option, from the content packs. */
+export function lookUp(shownOptions: string[]): Key {
+  const key = answerKey.get(optionSet(shownOptions));
+  if (key === undefined) {
     throw new Error(`No question in the content packs has the options ${shownOptions.join(' / ')}`);
   }
-  return right;
+  return key;
 }
 
 /** Facts of one test as its content pack states them. */

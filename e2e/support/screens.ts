@@ -1,7 +1,7 @@
 // What a person does on each screen, by the roles and labels they would go by.
 import type { Locator, Page } from 'playwright-core';
 
-import { rightOption } from './answers.ts';
+import { lookUp } from './answers.ts';
 
 export const noConnection = 'No connection to the server. Check your internet and try again.';
 
@@ -75,31 +75,31 @@ export async function shownOptions(page: Page): Promise<string[]> {
   return labels.map((label) => label.replace(/^[A-Z]\. /, ''));
 }
 
-/** Chooses the right or a wrong option of the question on display; returns the chosen text. */
-export async function choose(page: Page, answer: 'right' | 'wrong'): Promise<string> {
+export type Choice = { question: string; letter: string; option: string; right: string };
+
+/** Chooses the right or a wrong option of the question on display. */
+export async function choose(page: Page, answer: 'right' | 'wrong'): Promise<Choice> {
   const options = await shownOptions(page);
-  const right = rightOption(options);
+  const { text: question, right } = lookUp(options);
   const pick = answer === 'right' ? right : options.find((option) => option !== right)!;
-  const index = options.indexOf(pick);
-  const radio = page.getByRole('radio', {
-    name: `${String.fromCharCode(65 + index)}. ${pick}`,
-    exact: true,
-  });
-  await radio.click();
-  await page.locator('[role="radio"][aria-checked="true"]', { hasText: pick }).waitFor();
-  return pick;
+  const letter = String.fromCharCode(65 + options.indexOf(pick));
+  await page.getByRole('radio', { name: `${letter}. ${pick}`, exact: true }).click();
+  await page.getByRole('radio', { name: `${letter}. ${pick}`, checked: true }).waitFor();
+  return { question, letter, option: pick, right };
 }
 
 /**
  * Answers the questions in order as planned, one entry per question, moving on with "Next" or
  * "Skip"; stops on the last question without handing in.
  */
-export async function answerAll(page: Page, plan: Answer[]) {
+export async function answerAll(page: Page, plan: Answer[]): Promise<Choice[]> {
+  const choices: Choice[] = [];
   for (const [index, answer] of plan.entries()) {
     await text(page, `Question ${index + 1} of ${plan.length}`).waitFor();
-    if (answer !== 'skip') await choose(page, answer);
+    if (answer !== 'skip') choices.push(await choose(page, answer));
     if (index < plan.length - 1) await button(page, answer === 'skip' ? 'Skip' : 'Next').click();
   }
+  return choices;
 }
 
 /** Hands in from the confirmation dialog and waits for the result page. */
