@@ -5,7 +5,14 @@ import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', '**/.expo/**', 'e2e/artifacts/**', 'coverage/**'],
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/.expo/**',
+      'e2e/artifacts/**',
+      'coverage/**',
+      'bench/.build/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
