@@ -89,15 +89,20 @@ export async function choose(page: Page, answer: 'right' | 'wrong'): Promise<Cho
 }
 
 /**
- * Answers the questions in order as planned, one entry per question, moving on with "Next" or
- * "Skip"; stops on the last question without handing in.
+ * Answers the first questions in order as planned, one entry per question, moving on with "Next"
+ * or "Skip" (so the question after the plan is on display), or stopping on the last question
+ * without handing in.
  */
-export async function answerAll(page: Page, plan: Answer[]): Promise<Choice[]> {
+export async function answerAll(
+  page: Page,
+  plan: Answer[],
+  total = plan.length,
+): Promise<Choice[]> {
   const choices: Choice[] = [];
   for (const [index, answer] of plan.entries()) {
-    await text(page, `Question ${index + 1} of ${plan.length}`).waitFor();
+    await text(page, `Question ${index + 1} of ${total}`).waitFor();
     if (answer !== 'skip') choices.push(await choose(page, answer));
-    if (index < plan.length - 1) await button(page, answer === 'skip' ? 'Skip' : 'Next').click();
+    if (index < total - 1) await button(page, answer === 'skip' ? 'Skip' : 'Next').click();
   }
   return choices;
 }

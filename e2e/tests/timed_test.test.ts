@@ -1,0 +1,82 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { pack } from '../support/answers.ts';
+import { openPhone, useProduct } from '../support/product.ts';
+import {
+  answerAll,
+  backArrow,
+  button,
+  dialog,
+  startAsGuest,
+  startTest,
+  text,
+  type Answer,
+} from '../support/screens.ts';
+
+const conflicts = pack('conflicts-of-interest-and-gifts');
+
+describe('a timed test', () => {
+  const product = useProduct();
+
+  it('counts down through dialogs and hands itself in at the deadline, even with the confirmation open', async (t) => {
+    const { page, shot } = await openPhone(t, product, 'timed-test');
+    await page.clock.install();
+    await startAsGuest(
+      page,
+      product.service.origin,
+      'Tove',
+      '/quiz/conflicts-of-interest-and-gifts',
+    );
+    await text(page, '15 minutes').waitFor();
+    await startTest(page, conflicts.question_count);
+    const timeLeft = page.getByRole('timer');
+    assert.match((await timeLeft.getAttribute('aria-label')) ?? '', /^Time left (14:59|15:00)$/);
+    await shot('countdown-starts');
+
+    const plan: Answer[] = ['right', 'right', 'right'];
+    await answerAll(page, plan, conflicts.question_count);
+
+    // The countdown goes on while a dialog is open.
+    await backArrow(page).click();
+    const leave = dialog(page, 'Leave the test?');
+    await leave.waitFor();
+    await page.clock.fastForward('05:00');
+    await button(leave, 'Stay').click();
+    await page.getByRole('timer', { name: /^Time left 9:5\d$/ }).waitFor();
+    await text(page, 'Question 4 of 18').waitFor();
+
+    await page.clock.fastForward('09:00');
+    await page.getByRole('timer', { name: /^Time left 0:5\d$/ }).waitFor();
+    await shot('last-minute');
+
+    await button(page, 'Hand in now').click();
+    const confirm = dialog(page, 'Hand in the test?');
+    await text(confirm, /^You have 15 unanswered questions\./).waitFor();
+    const submitted = page.waitForRequest((request) =>
+      /\/api\/attempts\/\d+\/submit$/.test(request.url()),
+    );
+    await page.clock.fastForward('01:00');
+
+    // Every question is sent, the unanswered ones as null.
+    const answers = Object.values(
+      (await submitted).postDataJSON().answers as Record<string, unknown>,
+    );
+    assert.equal(answers.length, conflicts.question_count);
+    assert.equal(
+      answers.filter((answer) => answer === null).length,
+      conflicts.question_count - plan.length,
+    );
+
+    await button(page, 'Back to all tests').waitFor();
+    await text(page, `3 of ${conflicts.question_count} correct · 14 needed to pass`).waitFor();
+    await text(page, /^\d+:\d\d of 15 min$/).waitFor();
+    assert.equal(await confirm.count(), 0, 'the confirmation does not outlive the run screen');
+    await shot('handed-in-at-deadline');
+
+    // The result page took the run screen's place: back leads to the detail page.
+    await backArrow(page).click();
+    await button(page, 'Start the test').waitFor();
+    assert.equal(await page.getByRole('timer').count(), 0, 'the run screen is gone');
+  });
+});
