@@ -18,11 +18,8 @@ import {
 import {
   Component,
   createContext,
-  useCallback,
   useContext,
-  useEffect,
   useMemo,
-  useRef,
   useState,
   type ReactElement,
   type ReactNode,
@@ -33,6 +30,8 @@ import { Button, Text } from 'react-native-paper';
 import { Icon } from './icons';
 import { colors, navigationTheme, shapes } from './theme';
 import { Page } from './widgets/common';
+
+export { useStillShown } from './still_shown';
 
 /** The page stack as screens use it. Pages are React elements; their props never reach the address bar. */
 export type Nav = {
@@ -113,18 +112,6 @@ export function useBackGuard(onBack: (() => void) | null): void {
     if (isOwn(data.action)) navigation.dispatch(data.action);
     else onBack?.();
   });
-}
-
-/** A function telling whether the calling component is still mounted, for use after a wait. */
-export function useStillShown(): () => boolean {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return useCallback(() => shown.current, []);
 }
 
 /** The address of the top page: a "link" page's own, or that of the nearest one below it. */

@@ -7,10 +7,18 @@ import { Card, List, Text } from 'react-native-paper';
 
 import { Icon } from '../icons';
 import type { JsonObject } from '../json';
-import { useNav, useStillShown } from '../navigation';
+import { useNav } from '../navigation';
 import { useSession } from '../session_context';
 import { colors } from '../theme';
-import { categoryColor, categoryIcon, Loader, Narrow, Pill, showError } from '../widgets/common';
+import {
+  categoryColor,
+  categoryIcon,
+  Loader,
+  Narrow,
+  Pill,
+  showError,
+  usePullToRefresh,
+} from '../widgets/common';
 import { ResultScreen } from './result_screen';
 
 /** What the home screen may do with the tab: `reload` starts over with a spinner. */
@@ -86,14 +94,7 @@ function averageText(percents: number[]): string {
 }
 
 function HistoryList(props: { rows: Row[]; reload: () => Promise<void> }) {
-  const [refreshing, setRefreshing] = useState(false);
-  const stillShown = useStillShown();
-
-  const refresh = async () => {
-    setRefreshing(true);
-    await props.reload();
-    if (stillShown()) setRefreshing(false);
-  };
+  const { refreshing, onRefresh } = usePullToRefresh(props.reload);
 
   return (
     <FlatList
@@ -109,7 +110,7 @@ function HistoryList(props: { rows: Row[]; reload: () => Promise<void> }) {
       ItemSeparatorComponent={Gap}
       contentContainerStyle={styles.list}
       refreshing={refreshing}
-      onRefresh={refresh}
+      onRefresh={onRefresh}
     />
   );
 }

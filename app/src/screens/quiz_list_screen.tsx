@@ -8,7 +8,7 @@ import { useNav, useStillShown } from '../navigation';
 import { formQuery } from '../query';
 import { useSession } from '../session_context';
 import { colors, shapes } from '../theme';
-import { Loader, Narrow, Page, Pill, showError } from '../widgets/common';
+import { Loader, Narrow, Page, Pill, showError, usePullToRefresh } from '../widgets/common';
 import { QuizDetailScreen } from './quiz_detail_screen';
 
 export function QuizListScreen(props: { title: string; category?: string; query?: string }) {
@@ -95,14 +95,7 @@ function QuizList(props: {
   reload: () => Promise<void>;
   onReturn: () => void;
 }) {
-  const [refreshing, setRefreshing] = useState(false);
-  const stillShown = useStillShown();
-
-  const refresh = async () => {
-    setRefreshing(true);
-    await props.reload();
-    if (stillShown()) setRefreshing(false);
-  };
+  const { refreshing, onRefresh } = usePullToRefresh(props.reload);
 
   return (
     <FlatList
@@ -116,7 +109,7 @@ function QuizList(props: {
       ItemSeparatorComponent={Gap}
       contentContainerStyle={styles.list}
       refreshing={refreshing}
-      onRefresh={refresh}
+      onRefresh={onRefresh}
     />
   );
 }

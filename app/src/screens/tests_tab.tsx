@@ -4,10 +4,17 @@ import { Card, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { Icon, paperIcon } from '../icons';
 import type { JsonObject } from '../json';
-import { useNav, useStillShown } from '../navigation';
+import { useNav } from '../navigation';
 import { useSession, useWatchedSession } from '../session_context';
 import { colors, shapes } from '../theme';
-import { categoryColor, categoryIcon, Loader, Narrow, Pill } from '../widgets/common';
+import {
+  categoryColor,
+  categoryIcon,
+  Loader,
+  Narrow,
+  Pill,
+  usePullToRefresh,
+} from '../widgets/common';
 import { QuizListScreen } from './quiz_list_screen';
 
 const searchHint = 'Search tests, e.g. LEGO or GDPR';
@@ -35,14 +42,7 @@ function checkCategory(record: JsonObject): void {
 }
 
 function TestsContent(props: { categories: JsonObject[]; reload: () => Promise<void> }) {
-  const [refreshing, setRefreshing] = useState(false);
-  const stillShown = useStillShown();
-
-  const refresh = async () => {
-    setRefreshing(true);
-    await props.reload();
-    if (stillShown()) setRefreshing(false);
-  };
+  const { refreshing, onRefresh } = usePullToRefresh(props.reload);
 
   return (
     <FlatList
@@ -57,7 +57,7 @@ function TestsContent(props: { categories: JsonObject[]; reload: () => Promise<v
       ItemSeparatorComponent={Gap}
       contentContainerStyle={styles.list}
       refreshing={refreshing}
-      onRefresh={refresh}
+      onRefresh={onRefresh}
     />
   );
 }

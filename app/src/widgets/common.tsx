@@ -5,6 +5,7 @@ import { ActivityIndicator, Appbar, Button, Portal, Snackbar, Text } from 'react
 
 import { ApiException } from '../api';
 import { Icon, paperIcon, type IconName } from '../icons';
+import { useStillShown } from '../still_shown';
 import { colors, shapes } from '../theme';
 
 type Outcome<T> =
@@ -59,6 +60,21 @@ export function Loader<T>(props: {
 
 function loadFailureText(error: unknown): string {
   return error instanceof ApiException ? error.message : 'Could not load. ' + String(error);
+}
+
+/** Pull-to-refresh around a `Loader`'s reload: the indicator stays until the reload has finished. */
+export function usePullToRefresh(reload: () => Promise<void>): {
+  refreshing: boolean;
+  onRefresh: () => Promise<void>;
+} {
+  const [refreshing, setRefreshing] = useState(false);
+  const stillShown = useStillShown();
+  const onRefresh = async () => {
+    setRefreshing(true);
+    await reload();
+    if (stillShown()) setRefreshing(false);
+  };
+  return { refreshing, onRefresh };
 }
 
 export function ErrorRetry({ message, onRetry }: { message: string; onRetry: () => void }) {
