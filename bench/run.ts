@@ -3,9 +3,11 @@
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { runAppBench } from './app/app_bench.ts';
 import { benchDir } from './paths.ts';
 import { printPlans, printTable, Report, writeResults } from './report.ts';
 import { postgresReachable, postgresUrl } from './service/databases.ts';
+import { runScaleBench } from './service/scale.ts';
 import { runServiceBench } from './service/service_bench.ts';
 
 const { values } = parseArgs({
@@ -41,6 +43,8 @@ async function main(): Promise<number> {
   const engineList = await engines(report);
 
   if (wanted('service')) await runServiceBench(report, { seconds, engines: engineList });
+  if (wanted('scale')) await runScaleBench(report, engineList);
+  if (wanted('app')) await runAppBench(report);
 
   printTable(report);
   printPlans(report);
