@@ -121,3 +121,23 @@ export async function tapOutside(page: Page) {
 function escape(value: string): string {
   return value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
+
+/** Waits until the visible text of the whole screen, spaces collapsed, matches `pattern`. */
+export async function waitForScreenText(page: Page, pattern: RegExp, timeout = 10_000) {
+  let shown = '';
+  for (const deadline = Date.now() + timeout; Date.now() < deadline;) {
+    shown = (await page.locator('body').innerText()).replace(/\s+/g, ' ');
+    if (pattern.test(shown)) return;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`The screen never matched ${pattern}; it showed: ${shown}`);
+}
+
+/** Runs `act`, which hands a test in, and returns the id of the attempt handed in. */
+export async function handedIn(page: Page, act: () => Promise<void>): Promise<number> {
+  const submit = page.waitForResponse((response) =>
+    /\/api\/attempts\/\d+\/submit$/.test(response.url()),
+  );
+  await act();
+  return Number(/\/api\/attempts\/(\d+)\/submit$/.exec((await submit).url())![1]);
+}
