@@ -1,0 +1,103 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { pack } from '../support/answers.ts';
+import { openPhone, useProduct } from '../support/product.ts';
+import {
+  answerAll,
+  backArrow,
+  button,
+  confirmHandIn,
+  dialog,
+  noConnection,
+  openTile,
+  pageTitle,
+  startAsGuest,
+  tab,
+  text,
+  tile,
+} from '../support/screens.ts';
+
+const civics = pack('us-civics');
+
+describe('when the service lets the app down', () => {
+  const product = useProduct();
+
+  it('a token revoked on the service turns the next action into the welcome screen', async (t) => {
+    const { page, shot } = await openPhone(t, product, 'token-revoked');
+    await startAsGuest(page, product.service.origin, 'Rolf');
+    await text(page, 'Hi Rolf 👋').waitFor();
+    await shot('signed-in');
+
+    product.service.revokeAllTokens();
+    await tab(page, 'My results').click();
+    await page.getByRole('textbox', { name: 'Your name' }).waitFor();
+    assert.equal(await tab(page, 'Tests').count(), 0, 'the home screen is gone');
+    await shot('welcome-after-revocation');
+    await page.reload();
+    await page.getByRole('textbox', { name: 'Your name' }).waitFor();
+  });
+
+  it('a page opened on top shows the refusal, and going back reaches the welcome screen', async (t) => {
+    const { page, shot } = await openPhone(t, product, 'token-revoked-on-a-page');
+    await startAsGuest(page, product.service.origin, 'Siri');
+    await page.getByRole('button', { name: /^Citizenship and civics,/ }).click();
+    await tile(page, civics.title).waitFor();
+
+    product.service.revokeAllTokens();
+    await tile(page, civics.title).click();
+    await text(page, 'Please sign in again.').waitFor();
+    await shot('detail-refused');
+    await backArrow(page).click();
+    await backArrow(page).click();
+    await page.getByRole('textbox', { name: 'Your name' }).waitFor();
+    await shot('welcome');
+  });
+
+  it('says there is no connection while the service is stopped, and recovers once it is back', async (t) => {
+    const { page, shot } = await openPhone(t, product, 'service-stopped');
+    const { service } = product;
+    await startAsGuest(page, service.origin, 'Vera');
+    await text(page, 'Hi Vera 👋').waitFor();
+
+    await service.pause();
+    await page.getByRole('button', { name: /^Citizenship and civics,/ }).click();
+    await pageTitle(page, 'Citizenship and civics').waitFor();
+    await text(page, noConnection).waitFor();
+    await shot('list-without-connection');
+    await service.resume();
+    await button(page, 'Try again').click();
+    await openTile(page, civics.title);
+
+    await service.pause();
+    await button(page, 'Start the test').click();
+    await text(page, noConnection).waitFor();
+    await shot('start-without-connection');
+    assert.ok(await button(page, 'Start the test').isEnabled(), 'Start can be pressed again');
+    await service.resume();
+    await button(page, 'Start the test').click();
+
+    const [, second] = await answerAll(page, ['right', 'wrong'], civics.question_count);
+    await service.pause();
+    await button(page, 'Hand in now').click();
+    await button(dialog(page, 'Hand in the test?'), 'Hand in').click();
+    await text(page, noConnection).waitFor();
+    await text(page, 'Question 3 of 20').waitFor();
+    await shot('hand-in-without-connection');
+    await service.resume();
+
+    // The answers are kept: the second question still shows its choice.
+    await button(page, '2').click();
+    await page
+      .getByRole('radio', { name: `${second.letter}. ${second.option}`, checked: true })
+      .waitFor();
+    await button(page, 'Hand in now').click();
+    await text(
+      dialog(page, 'Hand in the test?'),
+      'You have 18 unanswered questions. Unanswered questions count as wrong.',
+    ).waitFor();
+    await confirmHandIn(page);
+    await text(page, '1 of 20 correct · 12 needed to pass').waitFor();
+    await shot('handed-in-after-recovery');
+  });
+});
