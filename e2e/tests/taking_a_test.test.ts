@@ -210,19 +210,29 @@ describe('taking a test', () => {
 
   it('leaves a test only after the confirmation, and the attempt does not count', async (t) => {
     const { page, shot } = await openPhone(t, product, 'leave-test');
-    await startAsGuest(page, product.service.origin, 'Mia', '/quiz/us-civics');
+    await startAsGuest(page, product.service.origin, 'Mia');
+    await openTest(page, 'Citizenship and civics', civics.title);
     await startTest(page, civics.question_count);
     const chosen = await choose(page, 'wrong');
+    const chosenRadio = page.getByRole('radio', {
+      name: `${chosen.letter}. ${chosen.option}`,
+      checked: true,
+    });
 
-    await backArrow(page).click();
     const leave = dialog(page, 'Leave the test?');
-    await text(leave, 'Your answers will be lost and the attempt will not count.').waitFor();
-    await shot('leave-dialog');
-    await button(leave, 'Stay').click();
-    await leave.waitFor({ state: 'detached' });
-    await page
-      .getByRole('radio', { name: `${chosen.letter}. ${chosen.option}`, checked: true })
-      .waitFor();
+    // The app bar's arrow and the browser's back button both ask first, each time.
+    for (const goBack of [
+      () => backArrow(page).click(),
+      () => page.goBack({ waitUntil: 'commit' }),
+      () => page.goBack({ waitUntil: 'commit' }),
+    ]) {
+      await goBack();
+      await text(leave, 'Your answers will be lost and the attempt will not count.').waitFor();
+      await shot('leave-dialog');
+      await button(leave, 'Stay').click();
+      await leave.waitFor({ state: 'detached' });
+      await chosenRadio.waitFor();
+    }
 
     await backArrow(page).click();
     await button(leave, 'Leave').click();
@@ -230,6 +240,8 @@ describe('taking a test', () => {
     assert.ok(await button(page, 'Start the test').isEnabled());
     await shot('detail-after-leaving');
 
+    await page.goBack({ waitUntil: 'commit' });
+    await pageTitle(page, 'Citizenship and civics').waitFor();
     await backArrow(page).click();
     await tab(page, 'My results').click();
     await text(page, 'No results yet. Pick a test on the Tests tab.').waitFor();
