@@ -54,6 +54,7 @@ export function pack(slug: string): {
   time_limit_minutes: number | null;
   topics: string[];
   source_label: string | null;
+  source_url: string | null;
   about_real_test: string | null;
   organisation: string | null;
   description: string;

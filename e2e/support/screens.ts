@@ -141,3 +141,20 @@ export async function handedIn(page: Page, act: () => Promise<void>): Promise<nu
   await act();
   return Number(/\/api\/attempts\/(\d+)\/submit$/.exec((await submit).url())![1]);
 }
+
+/**
+ * Holds the browser's requests to paths matching `path` until `release` is called, to see what
+ * the screen shows while an answer is on its way.
+ */
+export async function holdRequests(page: Page, path: RegExp) {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(
+    (url) => path.test(url.pathname),
+    async (route) => {
+      await released;
+      await route.continue();
+    },
+  );
+  return release;
+}

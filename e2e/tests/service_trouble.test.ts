@@ -9,6 +9,7 @@ import {
   button,
   confirmHandIn,
   dialog,
+  holdRequests,
   noConnection,
   openTile,
   pageTitle,
@@ -52,6 +53,30 @@ describe('when the service lets the app down', () => {
     await backArrow(page).click();
     await page.getByRole('textbox', { name: 'Your name' }).waitFor();
     await shot('welcome');
+  });
+
+  it('shows that the answers are being checked during a slow hand-in, which cannot be left', async (t) => {
+    const { page, shot } = await openPhone(t, product, 'slow-hand-in');
+    await startAsGuest(page, product.service.origin, 'Otto', '/quiz/us-civics');
+    await button(page, 'Start the test').click();
+    await answerAll(page, ['right'], civics.question_count);
+    const release = await holdRequests(page, /^\/api\/attempts\/\d+\/submit$/);
+    await button(page, 'Hand in now').click();
+    await button(dialog(page, 'Hand in the test?'), 'Hand in').click();
+    await text(page, 'Checking your answers…').waitFor();
+    assert.equal(await page.getByRole('radio').count(), 0, 'no question while checking');
+    assert.equal(await button(page, 'Hand in now').count(), 0);
+    await backArrow(page).click();
+    await page.goBack({ waitUntil: 'commit' });
+    await shot('checking');
+    assert.equal(await dialog(page, 'Leave the test?').count(), 0, 'no leaving while checking');
+
+    release();
+    await button(page, 'Back to all tests').waitFor();
+    await text(page, '1 of 20 correct · 12 needed to pass').waitFor();
+    await shot('result');
+    await backArrow(page).click();
+    await button(page, 'Start the test').waitFor();
   });
 
   it('says there is no connection while the service is stopped, and recovers once it is back', async (t) => {

@@ -10,6 +10,7 @@ import {
   backArrow,
   button,
   confirmHandIn,
+  holdRequests,
   openTile,
   pageTitle,
   startAsGuest,
@@ -48,8 +49,12 @@ describe('welcome and browsing', () => {
     assert.ok(await name.isVisible(), 'the welcome screen stays after a blank name');
 
     // The keyboard's submit key in the name field starts as the button does.
+    const release = await holdRequests(page, /^\/api\/guest$/);
     await name.fill('  Ann Marie Lee ');
     await name.press('Enter');
+    await page.getByRole('button', { name: 'Start', disabled: true }).waitFor();
+    await shot('starting');
+    release();
     await text(page, 'Hi Ann 👋').waitFor();
     await text(page, 'Pick a test. Questions and answers are shuffled every time.').waitFor();
     for (const category of categories) {
@@ -101,7 +106,13 @@ describe('welcome and browsing', () => {
     await text(page, 'No tests found.').waitFor();
     await shot('search-without-results');
 
+    // The typed text outlives a visit to another tab.
     await backArrow(page).click();
+    await search.fill('first aid');
+    await tab(page, 'Profile').click();
+    await tab(page, 'Tests').click();
+    assert.equal(await search.inputValue(), 'first aid');
+
     await search.fill('   ');
     await search.press('Enter');
     await text(page, 'Hi Sam 👋').waitFor();
@@ -163,6 +174,30 @@ describe('welcome and browsing', () => {
     await text(conflictsTile, 'Not passed yet').waitFor();
     await text(conflictsTile, 'Best 0 %').waitFor();
     await shot('list-after-an-attempt');
+  });
+
+  it('opens the source of a test and the privacy page outside the app', async (t) => {
+    const { page, shot } = await openPhone(t, product, 'outside-pages');
+    // The sources live on the public web, which the suite does not depend on.
+    await page
+      .context()
+      .route(/^https:/, (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<h1>Source</h1>' }),
+      );
+    const civicsPack = pack('us-civics');
+    await startAsGuest(page, product.service.origin, 'Kai', '/quiz/us-civics');
+    const source = page.context().waitForEvent('page');
+    await button(page, `Study: ${civicsPack.source_label}`).click();
+    await (await source).waitForURL(civicsPack.source_url!);
+
+    await backArrow(page).click();
+    await tab(page, 'Profile').click();
+    const privacy = page.context().waitForEvent('page');
+    await button(page, 'Privacy').click();
+    const privacyPage = await privacy;
+    await privacyPage.waitForURL(`${product.service.origin}/privacy`);
+    await privacyPage.getByRole('heading', { name: 'Privacy' }).waitFor();
+    await shot('profile-after-privacy');
   });
 
   it('shows how others fared on the detail page once someone has handed in', async (t) => {
