@@ -76,10 +76,12 @@ describe('the account', () => {
     await shot('greeting-after-reload');
   });
 
-  it('asks a guest before logging out, and logging out shows the welcome screen', async (t) => {
+  it('asks a guest before logging out, and the next guest starts afresh', async (t) => {
     const { page, shot } = await openPhone(t, product, 'guest-log-out');
     await startAsGuest(page, product.service.origin, 'Gus');
+    await handInBlankCivicsTest(page);
     await tab(page, 'Profile').click();
+    await text(page, '1 tests taken · 0 different tests passed').waitFor();
     await button(page, 'Log out').click();
     const ask = dialog(page, 'Log out?');
     await text(
@@ -98,7 +100,14 @@ describe('the account', () => {
     assert.equal(await name.inputValue(), '');
     await shot('welcome-after-log-out');
     await page.reload();
-    await name.waitFor();
+    await name.fill('Liv');
+    await button(page, 'Start').click();
+    await text(page, 'Hi Liv 👋').waitFor();
+    await tab(page, 'My results').click();
+    await text(page, 'No results yet. Pick a test on the Tests tab.').waitFor();
+    await tab(page, 'Profile').click();
+    await text(page, '0 tests taken · 0 different tests passed').waitFor();
+    await shot('next-guest');
   });
 
   it('keeps a guest history in a new account, across logging out and in again', async (t) => {

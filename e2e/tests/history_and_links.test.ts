@@ -79,6 +79,14 @@ describe('history and links', () => {
     await backArrow(page).click();
     await row.waitFor();
 
+    // From a reopened result, "Take it again" leads to the test, and back to the list.
+    await row.click();
+    await button(page, 'Take it again').click();
+    await button(page, 'Start the test').waitFor();
+    await text(page, civics.title).waitFor();
+    await backArrow(page).click();
+    await row.waitFor();
+
     // A second, blank attempt at the same test: passed once, so still one test passed.
     await page.goto(`${product.service.origin}/quiz/us-civics`);
     await startTest(page, civics.question_count);

@@ -100,6 +100,14 @@ describe('welcome and browsing', () => {
 
     await backArrow(page).click();
     assert.equal(await search.inputValue(), 'GDPR', 'the search field keeps its text');
+    // A letter outside ASCII reaches the service intact: a word of one test's description.
+    await search.fill('medborgerskabsprøven');
+    await search.press('Enter');
+    await pageTitle(page, 'Search: medborgerskabsprøven').waitFor();
+    await tile(page, pack('danish-values-and-everyday-life').title).waitFor();
+    await shot('search-beyond-ascii');
+
+    await backArrow(page).click();
     await search.fill('no such test anywhere');
     await search.press('Enter');
     await pageTitle(page, 'Search: no such test anywhere').waitFor();
