@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { pack } from '../support/answers.ts';
 import { openPhone, useProduct } from '../support/product.ts';
 import {
+  answerAll,
   backArrow,
   button,
   confirmHandIn,
@@ -18,6 +19,7 @@ import {
   tab,
   text,
   tile,
+  type Answer,
 } from '../support/screens.ts';
 
 const content = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'server', 'content');
@@ -208,7 +210,7 @@ describe('welcome and browsing', () => {
     await shot('profile-after-privacy');
   });
 
-  it('shows how others fared on the detail page once someone has handed in', async (t) => {
+  it('compares with how others fared, and marks a passed test in its list', async (t) => {
     const slug = 'us-civics';
     const first = await openPhone(t, product, 'others-first-taker');
     await startAsGuest(first.page, product.service.origin, 'Ola', `/quiz/${slug}`);
@@ -224,5 +226,22 @@ describe('welcome and browsing', () => {
     await text(second.page, '1 attempts · 0 % passed · average 0 %').waitFor();
     await text(second.page, 'None').waitFor();
     await second.shot('detail-with-others');
+
+    await startTest(second.page, 20);
+    await answerAll(second.page, Array<Answer>(20).fill('right'));
+    await button(second.page, 'Hand in').click();
+    await confirmHandIn(second.page);
+    await text(second.page, 'Average of others').waitFor();
+    await text(second.page, '0 % (1 attempts)').waitFor();
+    await text(second.page, 'You beat').waitFor();
+    await text(second.page, '100 % of attempts').waitFor();
+    await second.shot('result-compared');
+
+    await button(second.page, 'Back to all tests').click();
+    await second.page.getByRole('button', { name: /^Citizenship and civics,/ }).click();
+    const passedTile = tile(second.page, pack(slug).title);
+    await text(passedTile, 'Passed').waitFor();
+    await text(passedTile, 'Best 100 %').waitFor();
+    await second.shot('list-with-passed-test');
   });
 });
