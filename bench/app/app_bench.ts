@@ -10,7 +10,7 @@ import { startService } from '../service/processes.ts';
 import { measureBrowser } from './browser_bench.ts';
 import { deadLibraries, iconFonts, measureBundle } from './bundle.ts';
 import { contentWithLongTest, LONG_TEST_QUESTIONS, LONG_TEST_SLUG } from './content.ts';
-import { exportApp, exportBareApp } from './export.ts';
+import { buildRoot, exportApp, exportBareApp } from './export.ts';
 
 const BUDGET = 1.25;
 const kb = (bytes: number) => bytes / 1024;
@@ -133,7 +133,7 @@ export async function runAppBench(report: Report): Promise<void> {
     }
     await browserRows(report, appDist, bareDist);
   } finally {
-    rmSync(appDist, { recursive: true, force: true });
+    rmSync(buildRoot, { recursive: true, force: true });
   }
 }
 
@@ -191,13 +191,18 @@ async function browserRows(report: Report, appDist: string, bareDist: string): P
       });
     }
     if (times.mutationsPerTick !== null) {
+      const { all, spinner } = times.mutationsPerTick;
       report.add({
         section: 'app run screen',
         name: 'DOM mutation records per countdown tick',
-        value: times.mutationsPerTick,
+        value: all,
         unit: 'records',
         baseline: null,
         bar: null,
+        note:
+          spinner > 0
+            ? `${spinner.toFixed(0)} of them from a busy spinner still animating on a page under the run`
+            : undefined,
       });
     }
   } finally {

@@ -59,7 +59,7 @@ export type BrowserTimes = {
   welcomeInteractive: number;
   guestStartToHome: number;
   questionSwitch: number | null;
-  mutationsPerTick: number | null;
+  mutationsPerTick: { all: number; spinner: number } | null;
 };
 
 async function firstContentfulPaint(page: Page): Promise<number> {
@@ -137,12 +137,21 @@ async function measureRunScreen(
     await page.getByLabel('Start the test').click();
     await page.getByText(targets.questionMarker(1)).waitFor();
 
-    // Changes the page sees in five seconds of the countdown alone, per tick.
+    // Changes the page sees in five seconds of the countdown alone, per tick; those inside a busy
+    // spinner (an animation, wherever it is on the stack) are counted apart.
     const mutations = await page.evaluate(
       () =>
-        new Promise<number>((resolve) => {
-          let records = 0;
-          const observer = new MutationObserver((list) => (records += list.length));
+        new Promise<{ all: number; spinner: number }>((resolve) => {
+          let all = 0;
+          let spinner = 0;
+          const observer = new MutationObserver((list) => {
+            for (const record of list) {
+              all++;
+              const target =
+                record.target instanceof Element ? record.target : record.target.parentElement;
+              if (target?.closest('[role="progressbar"]')) spinner++;
+            }
+          });
           observer.observe(document, {
             subtree: true,
             childList: true,
@@ -151,7 +160,7 @@ async function measureRunScreen(
           });
           setTimeout(() => {
             observer.disconnect();
-            resolve(records / 5);
+            resolve({ all: all / 5, spinner: spinner / 5 });
           }, 5000);
         }),
     );

@@ -26,6 +26,9 @@ type Autocannon = (options: Record<string, unknown>) => Promise<Result>;
 const autocannon = createRequire(join(serverDir, 'package.json'))('autocannon') as Autocannon;
 
 export const CONNECTIONS = 64;
+// One load thread tops out below what a cluster serves; a plan with callbacks stays on one thread,
+// since they cannot cross into worker threads.
+const LOAD_THREADS = 4;
 
 export type Load = {
   /** Requests per second, or cycles per second for a multi-request run. */
@@ -52,6 +55,7 @@ async function once(origin: string, plan: LoadPlan, seconds: number): Promise<Re
     body: plan.body,
     requests: plan.requests,
     connections: CONNECTIONS,
+    workers: plan.requests ? undefined : LOAD_THREADS,
     duration: seconds,
     timeout: 10,
   });

@@ -71,8 +71,17 @@ function addRows(
     unit: name.includes('cycle') ? 'cycles/s' : 'req/s',
     baseline: { name: 'bare route', value: baseline.rate },
     bar: minRatio === null ? null : { kind: 'min', limit: minRatio, of: 'ratio' },
-    note: load.failures > 0 ? `${load.failures} failed requests` : undefined,
   });
+  if (load.failures > 0) {
+    report.add({
+      section,
+      name: `${name} failed requests`,
+      value: load.failures,
+      unit: 'requests',
+      baseline: null,
+      bar: { kind: 'max', limit: 0, of: 'value' },
+    });
+  }
   report.add({
     section,
     name: `${name} p99`,
