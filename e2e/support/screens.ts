@@ -45,9 +45,14 @@ export async function startAsGuest(page: Page, origin: string, name: string, pat
   await page.getByRole('textbox', { name: 'Your name' }).waitFor({ state: 'detached' });
 }
 
-/** From the Tests tab: a category card, then a tile, then the detail page's Start button. */
+/** A category card of the Tests tab, by the category's title. */
+export function categoryCard(page: Page, title: string): Locator {
+  return page.getByRole('button', { name: new RegExp(`^${escape(title)},`) });
+}
+
+/** From the Tests tab: a category card, then a test's tile, up to the test's detail page. */
 export async function openTest(page: Page, category: string, quizTitle: string) {
-  await page.getByRole('button', { name: new RegExp(`^${escape(category)},`) }).click();
+  await categoryCard(page, category).click();
   await openTile(page, quizTitle);
 }
 

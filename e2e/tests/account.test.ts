@@ -12,13 +12,13 @@ import {
   startTest,
   tab,
   text,
+  openTest,
 } from '../support/screens.ts';
 
 const password = 'correct horse battery';
 
 async function handInBlankCivicsTest(page: Page) {
-  await page.getByRole('button', { name: /^Citizenship and civics,/ }).click();
-  await page.getByRole('button', { name: /^US civics: government and history,/ }).click();
+  await openTest(page, 'Citizenship and civics', 'US civics: government and history');
   await startTest(page, 20);
   await button(page, 'Hand in now').click();
   await confirmHandIn(page);

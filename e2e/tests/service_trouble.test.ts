@@ -17,6 +17,7 @@ import {
   tab,
   text,
   tile,
+  categoryCard,
 } from '../support/screens.ts';
 
 const civics = pack('us-civics');
@@ -42,7 +43,7 @@ describe('when the service lets the app down', () => {
   it('a page opened on top shows the refusal, and going back reaches the welcome screen', async (t) => {
     const { page, shot } = await openPhone(t, product, 'token-revoked-on-a-page');
     await startAsGuest(page, product.service.origin, 'Siri');
-    await page.getByRole('button', { name: /^Citizenship and civics,/ }).click();
+    await categoryCard(page, 'Citizenship and civics').click();
     await tile(page, civics.title).waitFor();
 
     product.service.revokeAllTokens();
@@ -86,7 +87,7 @@ describe('when the service lets the app down', () => {
     await text(page, 'Hi Vera 👋').waitFor();
 
     await service.pause();
-    await page.getByRole('button', { name: /^Citizenship and civics,/ }).click();
+    await categoryCard(page, 'Citizenship and civics').click();
     await pageTitle(page, 'Citizenship and civics').waitFor();
     await text(page, noConnection).waitFor();
     await shot('list-without-connection');

@@ -20,6 +20,7 @@ import {
   text,
   tile,
   type Answer,
+  categoryCard,
 } from '../support/screens.ts';
 
 const content = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'server', 'content');
@@ -132,7 +133,7 @@ describe('welcome and browsing', () => {
   it('lists a category with the facts of each test and opens a test with all its details', async (t) => {
     const { page, shot } = await openPhone(t, product, 'category-and-detail');
     await startAsGuest(page, product.service.origin, 'Lea');
-    await page.getByRole('button', { name: /^Business ethics and codes of conduct,/ }).click();
+    await categoryCard(page, 'Business ethics and codes of conduct').click();
     await pageTitle(page, 'Business ethics and codes of conduct').waitFor();
 
     const conflicts = pack('conflicts-of-interest-and-gifts');
@@ -238,7 +239,7 @@ describe('welcome and browsing', () => {
     await second.shot('result-compared');
 
     await button(second.page, 'Back to all tests').click();
-    await second.page.getByRole('button', { name: /^Citizenship and civics,/ }).click();
+    await categoryCard(second.page, 'Citizenship and civics').click();
     const passedTile = tile(second.page, pack(slug).title);
     await text(passedTile, 'Passed').waitFor();
     await text(passedTile, 'Best 100 %').waitFor();
