@@ -134,7 +134,7 @@ describe('the account', () => {
     await button(page, 'Log out').click();
     await button(page, 'I already have an account').click();
     await shot('log-in-form');
-    await page.getByRole('textbox', { name: 'Email' }).fill(email);
+    await page.getByRole('textbox', { name: 'Email' }).fill(` ${email}  `);
     await page.getByRole('textbox', { name: 'Password' }).fill(password);
     await button(page, 'Log in').click();
     await text(page, 'Hi Ida 👋').waitFor();

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import type { Page } from 'playwright-core';
+
 import { pack } from '../support/answers.ts';
 import { openPhone, useProduct } from '../support/product.ts';
 import {
@@ -15,6 +17,16 @@ import {
 } from '../support/screens.ts';
 
 const conflicts = pack('conflicts-of-interest-and-gifts');
+const green = 'rgb(20, 83, 45)';
+const red = 'rgb(185, 28, 28)';
+
+/** The colour the time left is written in. */
+async function timeColour(page: Page): Promise<string> {
+  return page
+    .getByRole('timer')
+    .getByText(/^\d+:\d\d$/)
+    .evaluate((digits) => getComputedStyle(digits).color);
+}
 
 describe('a timed test', () => {
   const product = useProduct();
@@ -30,8 +42,8 @@ describe('a timed test', () => {
     );
     await text(page, '15 minutes').waitFor();
     await startTest(page, conflicts.question_count);
-    const timeLeft = page.getByRole('timer');
-    assert.match((await timeLeft.getAttribute('aria-label')) ?? '', /^Time left (14:59|15:00)$/);
+    await page.getByRole('timer', { name: 'Time left 14:59' }).waitFor();
+    assert.equal(await timeColour(page), green);
     await shot('countdown-starts');
 
     const plan: Answer[] = ['right', 'right', 'right'];
@@ -48,6 +60,7 @@ describe('a timed test', () => {
 
     await page.clock.fastForward('09:00');
     await page.getByRole('timer', { name: /^Time left 0:5\d$/ }).waitFor();
+    assert.equal(await timeColour(page), red, 'the last minute is shown in red');
     await shot('last-minute');
 
     await button(page, 'Hand in now').click();
