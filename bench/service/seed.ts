@@ -1,5 +1,7 @@
+import type { Insertable } from 'kysely';
+
 import { newToken, tokenHash } from '../../server/src/auth/tokens.ts';
-import type { Db, ShownQuestion } from '../../server/src/db/schema.ts';
+import type { AttemptsTable, Db, ShownQuestion } from '../../server/src/db/schema.ts';
 import { scoreAttempt } from '../../server/src/scoring/score.ts';
 
 export type Seeded = {
@@ -111,7 +113,7 @@ export async function seedAttempts(db: Db, total: number, readerAttempts: number
   const kinds = await templates(db);
   const now = Date.now();
   const stride = Math.floor(total / readerAttempts);
-  let pending: Parameters<ReturnType<Db['insertInto']>['values']>[0][] = [];
+  let pending: Insertable<AttemptsTable>[] = [];
   const flush = async () => {
     if (pending.length === 0) return;
     await db.insertInto('attempts').values(pending).execute();

@@ -12,6 +12,7 @@ import { seedAttempts } from './seed.ts';
 export const SEEDED_ATTEMPTS = 10_000;
 export const READER_ATTEMPTS = 200;
 const P99_LIMIT_MS = 50;
+const READ_RATIO = 0.5;
 
 export type ServiceBenchOptions = {
   seconds: number;
@@ -30,7 +31,7 @@ type Endpoint = { name: string; plan: LoadPlan; minRatio: number };
 
 function endpoints(seeded: Awaited<ReturnType<typeof seedAttempts>>): Endpoint[] {
   const reader = { headers: bearer(seeded.readerToken) };
-  const read = 0.5;
+  const read = READ_RATIO;
   return [
     { name: 'GET /api/categories', plan: { path: '/api/categories', ...reader }, minRatio: read },
     {
@@ -92,7 +93,19 @@ function addRows(
   });
 }
 
-/** One engine in one process set-up: the baseline, then every endpoint on a fresh seeded database. */
+async function baselineLoad(workers: string | undefined, seconds: number): Promise<Load> {
+  const base = await startBaseline(workers);
+  try {
+    return await measure(base.origin, { path: '/api/constant' }, seconds);
+  } finally {
+    await base.stop();
+  }
+}
+
+/**
+ * One engine in one process set-up: every endpoint on a fresh seeded database, between two runs of
+ * the baseline (their mean is the baseline, which evens out a drift of the shared machine).
+ */
 async function pass(
   report: Report,
   section: string,
@@ -100,19 +113,28 @@ async function pass(
   adminUrl: string | null,
   workers: string | undefined,
   seconds: number,
-  onlyReads: boolean,
+  readBars: boolean,
 ): Promise<Map<string, Load>> {
   const loads = new Map<string, Load>();
   const database = await freshDatabase(engine, join(serverDir, 'content'), adminUrl);
   try {
     const seeded = await seedAttempts(database.db, SEEDED_ATTEMPTS, READER_ATTEMPTS);
-    const base = await startBaseline(workers);
-    let baseline: Load;
+    const before = await baselineLoad(workers, seconds);
+    const service = await startService({ databaseUrl: database.url, workers });
     try {
-      baseline = await measure(base.origin, { path: '/api/constant' }, seconds);
+      for (const endpoint of endpoints(seeded)) {
+        loads.set(endpoint.name, await measure(service.origin, endpoint.plan, seconds));
+      }
     } finally {
-      await base.stop();
+      await service.stop();
     }
+    const after = await baselineLoad(workers, seconds);
+    const baseline: Load = {
+      rate: (before.rate + after.rate) / 2,
+      p99: (before.p99 + after.p99) / 2,
+      p50: (before.p50 + after.p50) / 2,
+      failures: before.failures + after.failures,
+    };
     report.add({
       section,
       name: 'bare Fastify route req/s (baseline)',
@@ -120,17 +142,11 @@ async function pass(
       unit: 'req/s',
       baseline: null,
       bar: null,
+      note: `before ${Math.round(before.rate)}, after ${Math.round(after.rate)} req/s`,
     });
-    const service = await startService({ databaseUrl: database.url, workers });
-    try {
-      for (const endpoint of endpoints(seeded)) {
-        const load = await measure(service.origin, endpoint.plan, seconds);
-        loads.set(endpoint.name, load);
-        const bar = onlyReads && endpoint.minRatio === 0.5 ? null : endpoint.minRatio;
-        addRows(report, section, endpoint.name, load, baseline, bar);
-      }
-    } finally {
-      await service.stop();
+    for (const endpoint of endpoints(seeded)) {
+      const bar = !readBars && endpoint.minRatio === READ_RATIO ? null : endpoint.minRatio;
+      addRows(report, section, endpoint.name, loads.get(endpoint.name)!, baseline, bar);
     }
     loads.set('baseline', baseline);
   } finally {
@@ -150,7 +166,7 @@ export async function runServiceBench(report: Report, options: ServiceBenchOptio
       adminUrl,
       undefined,
       options.seconds,
-      engine !== 'sqlite',
+      engine === 'sqlite',
     );
     single.set(engine, loads);
   }
@@ -170,7 +186,7 @@ export async function runServiceBench(report: Report, options: ServiceBenchOptio
       adminUrl,
       'auto',
       options.seconds,
-      engine !== 'sqlite',
+      engine === 'sqlite',
     );
     const alone = single.get(engine);
     for (const [name, load] of loads) {
