@@ -56,7 +56,14 @@ describe('taking a test', () => {
   it('moves with Skip, Next, Back and the navigator and counts the unanswered questions at hand-in', async (t) => {
     const { page, shot } = await openPhone(t, product, 'run-navigation');
     await startAsGuest(page, product.service.origin, 'Noor', '/quiz/us-civics');
-    await startTest(page, 20);
+    const created: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/quizzes/us-civics/attempts')) created.push(request.url());
+    });
+    // A double tap on Start creates one attempt.
+    await button(page, 'Start the test').dblclick();
+    await text(page, 'Question 1 of 20').waitFor();
+    assert.equal(created.length, 1, 'one attempt created');
     assert.equal(await previousQuestion(page).count(), 0, 'no Back on the first question');
     assert.equal(await page.getByRole('timer').count(), 0, 'an untimed test shows no time');
     await button(page, 'Skip').waitFor();
@@ -118,7 +125,13 @@ describe('taking a test', () => {
     await button(page, 'Hand in').click();
     await text(confirm, 'You have answered all questions.').waitFor();
     await shot('confirm-all-answered');
-    await confirmHandIn(page);
+    const submits: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/submit')) submits.push(request.url());
+    });
+    await button(confirm, 'Hand in').dblclick();
+    await button(page, 'Back to all tests').waitFor();
+    assert.equal(submits.length, 1, 'one hand-in sent');
     await text(page, 'PASSED').waitFor();
     await text(page, '20 of 20 correct · 12 needed to pass').waitFor();
     await button(page, 'Take it again').waitFor();

@@ -79,10 +79,17 @@ describe('welcome and browsing', () => {
     await page.goto(product.service.origin);
     await page.getByRole('textbox', { name: 'Your name' }).fill('Kim');
     await button(page, 'I already have an account').click();
+    const logins: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/login') logins.push(request.url());
+    });
+    // The e-mail field's submit key starts nothing; the password field's logs in.
     await page.getByRole('textbox', { name: 'Email' }).fill('nobody@example.com');
+    await page.getByRole('textbox', { name: 'Email' }).press('Enter');
     await page.getByRole('textbox', { name: 'Password' }).fill('not the password');
     await page.getByRole('textbox', { name: 'Password' }).press('Enter');
     await text(page, 'Wrong email or password.').waitFor();
+    assert.equal(logins.length, 1, 'one log-in request');
     await shot('log-in-refused');
 
     await button(page, 'New here? Start without an account').click();
