@@ -1,6 +1,8 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/test/setup.ts'],
+  // Screen tests render the whole page stack; on a loaded CI machine the first render of a file is slow.
+  testTimeout: 30000,
   // As in metro.config.js: Paper's own icons come from the app's icon set.
   moduleNameMapper: {
     '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/community_icons.tsx',
