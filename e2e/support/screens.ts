@@ -163,3 +163,12 @@ export async function holdRequests(page: Page, path: RegExp) {
   );
   return release;
 }
+
+/** Records, from now on, the browser's requests to paths matching `path`. */
+export function recordRequests(page: Page, path: RegExp): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    if (path.test(new URL(request.url()).pathname)) seen.push(request.url());
+  });
+  return seen;
+}

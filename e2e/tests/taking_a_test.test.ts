@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import type { Page } from 'playwright-core';
+
 import { pack } from '../support/answers.ts';
 import { openPhone, useProduct } from '../support/product.ts';
 import {
@@ -12,6 +14,7 @@ import {
   dialog,
   openTest,
   pageTitle,
+  recordRequests,
   startAsGuest,
   startTest,
   tab,
@@ -19,7 +22,6 @@ import {
   text,
   type Answer,
 } from '../support/screens.ts';
-import type { Page } from 'playwright-core';
 
 const civics = pack('us-civics');
 const bribery = pack('anti-bribery-essentials');
@@ -56,10 +58,7 @@ describe('taking a test', () => {
   it('moves with Skip, Next, Back and the navigator and counts the unanswered questions at hand-in', async (t) => {
     const { page, shot } = await openPhone(t, product, 'run-navigation');
     await startAsGuest(page, product.service.origin, 'Noor', '/quiz/us-civics');
-    const created: string[] = [];
-    page.on('request', (request) => {
-      if (request.url().endsWith('/api/quizzes/us-civics/attempts')) created.push(request.url());
-    });
+    const created = recordRequests(page, /^\/api\/quizzes\/us-civics\/attempts$/);
     // A double tap on Start creates one attempt.
     await button(page, 'Start the test').dblclick();
     await text(page, 'Question 1 of 20').waitFor();
@@ -125,10 +124,7 @@ describe('taking a test', () => {
     await button(page, 'Hand in').click();
     await text(confirm, 'You have answered all questions.').waitFor();
     await shot('confirm-all-answered');
-    const submits: string[] = [];
-    page.on('request', (request) => {
-      if (request.url().endsWith('/submit')) submits.push(request.url());
-    });
+    const submits = recordRequests(page, /\/submit$/);
     await button(confirm, 'Hand in').dblclick();
     await button(page, 'Back to all tests').waitFor();
     assert.equal(submits.length, 1, 'one hand-in sent');

@@ -14,6 +14,7 @@ import {
   holdRequests,
   openTile,
   pageTitle,
+  recordRequests,
   startAsGuest,
   startTest,
   tab,
@@ -79,10 +80,7 @@ describe('welcome and browsing', () => {
     await page.goto(product.service.origin);
     await page.getByRole('textbox', { name: 'Your name' }).fill('Kim');
     await button(page, 'I already have an account').click();
-    const logins: string[] = [];
-    page.on('request', (request) => {
-      if (new URL(request.url()).pathname === '/api/login') logins.push(request.url());
-    });
+    const logins = recordRequests(page, /^\/api\/login$/);
     // The e-mail field's submit key starts nothing; the password field's logs in.
     await page.getByRole('textbox', { name: 'Email' }).fill('nobody@example.com');
     await page.getByRole('textbox', { name: 'Email' }).press('Enter');
