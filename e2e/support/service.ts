@@ -43,8 +43,9 @@ export class Service {
     return join(this.dataDir, 'tovalen.sqlite');
   }
 
-  /** Starts the service again on the same port and database after `pause`. */
+  /** Starts the service again on the same port and database after `pause`; no-op while running. */
   async resume(): Promise<void> {
+    if (this.process) return;
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: join(root, 'server'),
       stdio: ['ignore', 'ignore', 'inherit'],

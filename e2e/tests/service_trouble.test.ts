@@ -83,6 +83,7 @@ describe('when the service lets the app down', () => {
   it('says there is no connection while the service is stopped, and recovers once it is back', async (t) => {
     const { page, shot } = await openPhone(t, product, 'service-stopped');
     const { service } = product;
+    t.after(() => service.resume());
     await startAsGuest(page, service.origin, 'Vera');
     await text(page, 'Hi Vera 👋').waitFor();
 

@@ -9,7 +9,10 @@ import {
   answerAll,
   backArrow,
   button,
+  confirmHandIn,
   dialog,
+  noConnection,
+  recordRequests,
   startAsGuest,
   startTest,
   text,
@@ -91,5 +94,38 @@ describe('a timed test', () => {
     await backArrow(page).click();
     await button(page, 'Start the test').waitFor();
     assert.equal(await page.getByRole('timer').count(), 0, 'the run screen is gone');
+  });
+
+  it('stops counting down for good after a failed hand-in', async (t) => {
+    const { page, shot } = await openPhone(t, product, 'timed-test-failed-hand-in');
+    const { service } = product;
+    t.after(() => service.resume());
+    await page.clock.install();
+    await startAsGuest(page, service.origin, 'Uffe', '/quiz/conflicts-of-interest-and-gifts');
+    await startTest(page, conflicts.question_count);
+    await answerAll(page, ['right'], conflicts.question_count);
+
+    await service.pause();
+    await button(page, 'Hand in now').click();
+    await button(dialog(page, 'Hand in the test?'), 'Hand in').click();
+    await text(page, noConnection).waitFor();
+    await text(page, 'Question 2 of 18').waitFor();
+    const stopped = await page.getByRole('timer').getAttribute('aria-label');
+    await shot('hand-in-failed');
+
+    // Long past the deadline: the time left stays as it was and nothing is handed in.
+    const submits = recordRequests(page, /\/submit$/);
+    await page.clock.fastForward('16:00');
+    await page.clock.runFor(3000);
+    assert.equal(await page.getByRole('timer').getAttribute('aria-label'), stopped);
+    assert.deepEqual(submits, []);
+    await text(page, 'Question 2 of 18').waitFor();
+    await shot('countdown-stopped');
+
+    await service.resume();
+    await button(page, 'Hand in now').click();
+    await text(dialog(page, 'Hand in the test?'), /^You have 17 unanswered questions\./).waitFor();
+    await confirmHandIn(page);
+    await text(page, `1 of ${conflicts.question_count} correct · 14 needed to pass`).waitFor();
   });
 });
