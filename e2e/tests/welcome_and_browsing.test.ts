@@ -44,6 +44,13 @@ describe('welcome and browsing', () => {
     await page.goto(product.service.origin);
     const name = page.getByRole('textbox', { name: 'Your name' });
     await name.waitFor();
+    await page.getByRole('heading', { name: 'Tovalen' }).waitFor();
+    for (const copy of [
+      'Do you know the values? Test yourself on the codes of conduct of 20 companies, the Danish tests and 30 more — passed or not passed, with an analysis of your answers.',
+      'Practice material written from public sources. Not affiliated with the companies or authorities named.',
+    ]) {
+      await text(page, copy).waitFor();
+    }
     await shot('welcome');
 
     await name.fill('   ');
@@ -72,6 +79,11 @@ describe('welcome and browsing', () => {
     await tab(page, 'Profile').click();
     await text(page, 'Guest profile on this device').waitFor();
     await text(page, 'Ann Marie Lee').waitFor();
+    await text(page, '0 tests taken · 0 different tests passed').waitFor();
+    await text(
+      page,
+      'Add an email and password to keep your history and use it on other devices.',
+    ).waitFor();
     await shot('profile-with-trimmed-name');
   });
 
