@@ -124,9 +124,16 @@ describe('history and links', () => {
     await backArrow(page).click();
     await text(page, 'Hi Jon 👋').waitFor();
 
-    await page.goto(`${product.service.origin}/result/not-a-number`);
-    await text(page, 'Hi Jon 👋').waitFor();
-    assert.equal(await backArrow(page).count(), 0, 'no page above the home screen');
+    await page.goto(`${product.service.origin}/quiz/gdpr-at-work?ref=mail`);
+    await text(page, gdpr.title).waitFor();
+    await button(page, 'Start the test').waitFor();
+
+    // Not deep links: only the home screen.
+    for (const path of ['/result/not-a-number', '/quiz/gdpr-at-work/', '/quiz']) {
+      await page.goto(`${product.service.origin}${path}`);
+      await text(page, 'Hi Jon 👋').waitFor();
+      assert.equal(await backArrow(page).count(), 0, `no page above the home screen at ${path}`);
+    }
 
     await page.goto(`${product.service.origin}/quiz/no-such-test`);
     await text(page, 'This test was not found.').waitFor();
