@@ -56,6 +56,32 @@ describe('when the service lets the app down', () => {
     await shot('welcome');
   });
 
+  it('a token revoked during a test refuses the hand-in, and leaving it reaches the welcome screen', async (t) => {
+    const { page, shot } = await openPhone(t, product, 'token-revoked-during-a-test');
+    await startAsGuest(page, product.service.origin, 'Tor', '/quiz/us-civics');
+    await button(page, 'Start the test').click();
+    await answerAll(page, ['right'], civics.question_count);
+
+    product.service.revokeAllTokens();
+    await button(page, 'Hand in now').click();
+    await button(dialog(page, 'Hand in the test?'), 'Hand in').click();
+    await text(page, 'Please sign in again.').waitFor();
+    await text(page, 'Question 2 of 20').waitFor();
+    await shot('hand-in-refused');
+
+    await backArrow(page).click();
+    await button(dialog(page, 'Leave the test?'), 'Leave').click();
+    const name = page.getByRole('textbox', { name: 'Your name' });
+    await name.waitFor();
+    await shot('welcome');
+
+    // Signing in again shows the linked test once more.
+    await name.fill('Tor');
+    await button(page, 'Start').click();
+    await text(page, civics.title).waitFor();
+    await button(page, 'Start the test').waitFor();
+  });
+
   it('shows that the answers are being checked during a slow hand-in, which cannot be left', async (t) => {
     const { page, shot } = await openPhone(t, product, 'slow-hand-in');
     await startAsGuest(page, product.service.origin, 'Otto', '/quiz/us-civics');
