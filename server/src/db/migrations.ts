@@ -113,8 +113,32 @@ function initial(engine: Engine): Migration {
   };
 }
 
+// Every attempt query reads only these columns. Served from the index alone, a query skips the
+// table rows, whose stored question and result texts (several KB each) come first in the row.
+const coveringIndexes: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createIndex('attempts_user_results')
+      .on('attempts')
+      .columns(['user_id', 'submitted_at', 'quiz_id', 'score', 'total', 'percent', 'passed'])
+      .execute();
+    await db.schema
+      .createIndex('attempts_quiz_results')
+      .on('attempts')
+      .columns(['quiz_id', 'submitted_at', 'user_id', 'percent', 'passed'])
+      .execute();
+    await db.schema.dropIndex('attempts_user_submitted').execute();
+    await db.schema.dropIndex('attempts_quiz_submitted').execute();
+  },
+};
+
 function provider(engine: Engine): MigrationProvider {
-  return { getMigrations: async () => ({ '0001_initial': initial(engine) }) };
+  return {
+    getMigrations: async () => ({
+      '0001_initial': initial(engine),
+      '0002_covering_indexes': coveringIndexes,
+    }),
+  };
 }
 
 export async function migrate(db: Db, engine: Engine): Promise<void> {
