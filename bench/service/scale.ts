@@ -76,7 +76,7 @@ async function populate(database: BenchDatabase, total: number): Promise<Populat
         case when ${percent} >= 80 then 1 else 0 end, '{}'`,
     )}`,
   );
-  await run('analyze');
+  await run(engine === 'postgres' ? 'vacuum analyze' : 'analyze');
   return { readerId, quizId: low, otherUserId: first };
 }
 
