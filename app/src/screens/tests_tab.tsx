@@ -99,7 +99,15 @@ function SearchField() {
       onChangeText={setText}
       placeholder={searchHint}
       accessibilityLabel={searchHint}
-      left={<TextInput.Icon icon={paperIcon('search')} />}
+      // The search key submits; the magnifier is decoration, kept out of focus and screen readers.
+      left={
+        <TextInput.Icon
+          icon={paperIcon('search')}
+          accessible={false}
+          focusable={false}
+          aria-hidden
+        />
+      }
       returnKeyType="search"
       onSubmitEditing={submit}
       style={[shapes.input, styles.search]}
