@@ -196,7 +196,7 @@ export async function runServiceBench(report: Report, options: ServiceBenchOptio
         section,
         name: `${name}: cluster ÷ single process`,
         value: load.rate,
-        unit: 'req/s',
+        unit: name.includes('cycle') ? 'cycles/s' : 'req/s',
         baseline: { name: 'single process', value: one.rate },
         bar: null,
       });
