@@ -166,7 +166,7 @@ describe('Start the test', () => {
     await waitFor(() => expect(quizRequests(service)).toHaveLength(2));
     expect(service.requests.at(-1)?.bodyText).toBe('{}');
     expect(startButton()).toBeDisabled();
-    expect(within(startButton()).getByRole('progressbar')).toBeTruthy();
+    expect(within(startButton()).getByRole('progressbar')).toBeBusy();
     fireEvent.press(startButton());
     expect(quizRequests(service)).toHaveLength(2);
 
@@ -175,6 +175,11 @@ describe('Start the test', () => {
     expect(page.nav.depth()).toBe(3);
     // The run page covers the detail page, which is then hidden from accessibility queries.
     expect(screen.getByText('Start the test', { includeHiddenElements: true })).toBeDisabled();
+    // Its spinner (the one progress view without a value) stays but stands still while covered.
+    const [coveredSpinner] = screen
+      .getAllByRole('progressbar', { includeHiddenElements: true })
+      .filter((bar) => bar.props.accessibilityValue === undefined);
+    expect(coveredSpinner).not.toBeBusy();
 
     page.nav.back();
     fireEvent.press(await screen.findByRole('button', { name: 'Leave' }));

@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useState } from 'react';
 import { Linking, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Chip, Text } from 'react-native-paper';
@@ -205,7 +206,15 @@ function StartButton(props: { path: string }) {
 }
 
 function spinner(props: { color: string }) {
-  return <ActivityIndicator size={18} color={props.color} />;
+  return <StartSpinner color={props.color} />;
+}
+
+/** Stands still while the run page covers this one, so a running test pays nothing for it. */
+function StartSpinner(props: { color: string }) {
+  const shown = useIsFocused();
+  return (
+    <ActivityIndicator size={18} color={props.color} animating={shown} hidesWhenStopped={false} />
+  );
 }
 
 const styles = StyleSheet.create({
