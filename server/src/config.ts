@@ -24,6 +24,8 @@ export type Config = {
   logLevel: string;
   /** Processes serving the port: 1, or one per core with WORKERS=auto. */
   workers: number;
+  /** PostgreSQL connections each process may open: the instance's total shared by its workers. */
+  poolSizePerProcess: number;
 };
 
 export class ConfigError extends Error {
@@ -74,6 +76,7 @@ const envSchema = z.object({
     .refine((v) => v === 'auto' || /^\d+$/.test(v), 'must be a whole number or "auto"')
     .transform((v) => (v === 'auto' ? availableParallelism() : Number(v)))
     .refine((v) => v >= 1 && v <= 256, 'must be between 1 and 256'),
+  DATABASE_POOL_SIZE: wholeNumber(10, 1, 1000),
 });
 
 function trustProxyOf(value: string | undefined): TrustProxy {
@@ -130,5 +133,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     logLevel: e.LOG_LEVEL,
     workers: e.WORKERS,
+    poolSizePerProcess: Math.max(1, Math.floor(e.DATABASE_POOL_SIZE / e.WORKERS)),
   };
 }

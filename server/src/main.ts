@@ -22,7 +22,7 @@ async function prepareDatabase(config: Config): Promise<void> {
 }
 
 async function serve(config: Config): Promise<void> {
-  const db = openDatabase({ url: config.databaseUrl });
+  const db = openDatabase({ url: config.databaseUrl, poolSize: config.poolSizePerProcess });
   const app = await buildApp(config, { db });
   app.addHook('onClose', async () => db.destroy());
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -53,6 +53,7 @@ describe('settings', () => {
       /DATABASE_URL: must be a postgres/,
     ],
     ['a lifetime of zero days', { TOKEN_LIFETIME_DAYS: '0' }, /TOKEN_LIFETIME_DAYS/],
+    ['a pool of no connections', { DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
   ];
   for (const [name, env, message] of bad) {
     it(`refuses ${name} with a message naming the setting`, () => {
@@ -72,6 +73,20 @@ describe('settings', () => {
     assert.deepEqual(config.corsOrigins, ['https://a.example', 'https://b.example']);
     assert.equal(testConfig({ TRUST_PROXY: 'true' }).trustProxy, true);
   });
+
+  // Every worker opens its own pool, so the total has to be shared out to stay under the
+  // database's connection limit.
+  const pools: [string, Record<string, string>, number][] = [
+    ['one process keeps the default pool', {}, 10],
+    ['workers share the default pool', { WORKERS: '4' }, 2],
+    ['each worker keeps one connection at least', { WORKERS: '16' }, 1],
+    ['workers share a set pool', { WORKERS: '3', DATABASE_POOL_SIZE: '30' }, 10],
+  ];
+  for (const [name, env, perProcess] of pools) {
+    it(`sizes the connection pool: ${name}`, () => {
+      assert.equal(testConfig(env).poolSizePerProcess, perProcess);
+    });
+  }
 });
 
 describe('pages beside the API', () => {

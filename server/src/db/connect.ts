@@ -13,6 +13,8 @@ export type DatabaseOptions = {
   url: string;
   /** PostgreSQL only: tables live in this schema (tests give each run its own). */
   schema?: string;
+  /** PostgreSQL only: the most connections this process opens. */
+  poolSize?: number;
 };
 
 export function engineOf(url: string): Engine {
@@ -23,11 +25,11 @@ function sqliteFile(url: string): string {
   return url.replace(/^(sqlite|file):(\/\/)?/, '');
 }
 
-export function openDatabase({ url, schema }: DatabaseOptions): Db {
+export function openDatabase({ url, schema, poolSize = 10 }: DatabaseOptions): Db {
   if (engineOf(url) === 'postgres') {
     const pool = new pg.Pool({
       connectionString: url,
-      max: 10,
+      max: poolSize,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
