@@ -83,6 +83,31 @@ for (const engine of engines) {
       assert.deepEqual((await call(h.app, 'GET', '/api/me', { token })).body, SIGN_IN_AGAIN);
     });
 
+    // Moving the expiry on every request would make every read a write.
+    const refreshes: [string, number, boolean][] = [
+      ['keeps the stored expiry when used again within the hour', 0.04, false],
+      ['keeps it just under a day later', 0.99, false],
+      ['moves it forward once it lags a day behind', 1, true],
+    ];
+    for (const [name, days, moved] of refreshes) {
+      it(`slides the token expiry: ${name}`, async () => {
+        const token = await guest(h.app);
+        const expiry = async () =>
+          (
+            await h.db
+              .selectFrom('sessions')
+              .select('expires_at')
+              .where('token_hash', '=', tokenHash(token))
+              .executeTakeFirstOrThrow()
+          ).expires_at;
+        const issued = await expiry();
+        h.clock.advance(days * DAY);
+        assert.equal((await call(h.app, 'GET', '/api/me', { token })).status, 200);
+        const expected = moved ? new Date(h.clock.time + 90 * DAY * 1000).toISOString() : issued;
+        assert.equal(await expiry(), expected);
+      });
+    }
+
     it('purges expired sessions without touching live ones', async () => {
       const stale = await guest(h.app);
       h.clock.advance(60 * DAY);

@@ -19,8 +19,9 @@ export function callerOf(request: FastifyRequest): Caller {
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-// A session's expiry moves forward at most once a minute, so reads do not all become writes.
-const REFRESH_STEP_MS = 60 * 1000;
+// The stored expiry is moved forward only once it lags a day behind the sliding one, so a busy
+// session writes once a day rather than on every request (it may end up to a day early).
+const REFRESH_STEP_MS = DAY_MS;
 
 function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
