@@ -30,12 +30,12 @@ export const engines: Engine[] = [
 export type TestDatabase = { db: Db; url: string; close(): Promise<void> };
 
 /** A fresh, migrated, empty database: a temporary SQLite file or a PostgreSQL schema of its own. */
-export async function freshDatabase(engine: Engine): Promise<TestDatabase> {
+export async function freshDatabase(engine: Engine, migration?: string): Promise<TestDatabase> {
   if (engine.url === null) {
     const dir = mkdtempSync(join(tmpdir(), 'tovalen-test-'));
     const url = join(dir, 'test.sqlite');
     const db = openDatabase({ url });
-    await migrate(db, 'sqlite');
+    await migrate(db, 'sqlite', migration);
     return {
       db,
       url,
@@ -50,7 +50,7 @@ export async function freshDatabase(engine: Engine): Promise<TestDatabase> {
   await admin.connect();
   await admin.query(`create schema ${schema}`);
   const db = openDatabase({ url: engine.url, schema });
-  await migrate(db, engineOf(engine.url));
+  await migrate(db, engineOf(engine.url), migration);
   return {
     db,
     url: engine.url,

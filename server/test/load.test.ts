@@ -72,6 +72,30 @@ for (const engine of engines) {
         .where('submitted_at', 'is not', null)
         .executeTakeFirstOrThrow();
       assert.equal(Number(stored.n), GUESTS);
+
+      // The counts kept at hand-in must equal a full recount: each attempt counted once.
+      const recount = await h.db
+        .selectFrom('attempts')
+        .select((eb) => [
+          'quiz_id',
+          'percent',
+          eb.fn.countAll().as('attempts'),
+          eb.fn.sum('passed').as('passed'),
+        ])
+        .where('submitted_at', 'is not', null)
+        .groupBy(['quiz_id', 'percent'])
+        .orderBy('quiz_id')
+        .orderBy('percent')
+        .execute();
+      const kept = await h.db
+        .selectFrom('quiz_percent_counts')
+        .select(['quiz_id', 'percent', 'attempts', 'passed'])
+        .orderBy('quiz_id')
+        .orderBy('percent')
+        .execute();
+      const plain = (rows: Record<string, unknown>[]) =>
+        rows.map((row) => Object.values(row).map(Number));
+      assert.deepEqual(plain(kept), plain(recount));
     });
   });
 }

@@ -326,10 +326,19 @@ describe('benchmark', () => {
       expected: { average_percent: 51, attempts: 2, better_than_percent: 100 },
     },
   ];
+  const countsOf = (percents: number[]) => {
+    const counts = new Map<number, number>();
+    for (const p of percents) counts.set(p, (counts.get(p) ?? 0) + 1);
+    return counts;
+  };
   for (const c of cases) {
     it(c.name, () => {
-      // The attempt itself scores 3 of 4 = 75 %.
-      assert.deepEqual(scoreAttempt(input({ others: c.others })).analysis.benchmark, c.expected);
+      // The attempt itself scores 3 of 4 = 75 %. The service gives counts per percent, with a
+      // zero left where only the caller's own attempts scored it.
+      const forms = [c.others, countsOf(c.others), new Map([...countsOf(c.others), [10, 0]])];
+      for (const others of forms) {
+        assert.deepEqual(scoreAttempt(input({ others })).analysis.benchmark, c.expected);
+      }
     });
   }
 });

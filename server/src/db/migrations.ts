@@ -1,4 +1,4 @@
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
 import type { Engine } from './connect.ts';
 import type { Db } from './schema.ts';
@@ -132,17 +132,72 @@ const coveringIndexes: Migration = {
   },
 };
 
+const COUNT_HAND_IN = `
+  insert into quiz_percent_counts (quiz_id, percent, attempts, passed)
+  values (new.quiz_id, new.percent, 1, new.passed)
+  on conflict (quiz_id, percent) do update
+    set attempts = quiz_percent_counts.attempts + 1,
+        passed = quiz_percent_counts.passed + excluded.passed;`;
+
+// Handed-in attempts counted per test and percent, so the test statistics and a result's
+// comparison with others read at most 101 rows however many attempts there are. Triggers keep the
+// counts inside the hand-in's own statement: the attempt is counted exactly when it is stored.
+function percentCounts(engine: Engine): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('quiz_percent_counts')
+        .addColumn('quiz_id', 'integer', (c) => c.notNull().references('quizzes.id'))
+        .addColumn('percent', 'integer', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull())
+        .addColumn('passed', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('quiz_percent_counts_key', ['quiz_id', 'percent'])
+        .execute();
+      await sql`
+        insert into quiz_percent_counts (quiz_id, percent, attempts, passed)
+        select quiz_id, percent, count(*), sum(passed) from attempts
+        where submitted_at is not null
+        group by quiz_id, percent`.execute(db);
+      const triggers = [
+        ['attempts_counted_on_insert', 'after insert', 'new.submitted_at is not null'],
+        [
+          'attempts_counted_on_hand_in',
+          'after update of submitted_at',
+          'old.submitted_at is null and new.submitted_at is not null',
+        ],
+      ] as const;
+      if (engine === 'postgres') {
+        await sql
+          .raw(
+            `create function count_hand_in() returns trigger language plpgsql as $$
+            begin ${COUNT_HAND_IN} return null; end $$`,
+          )
+          .execute(db);
+      }
+      const action =
+        engine === 'sqlite' ? `begin ${COUNT_HAND_IN} end` : 'execute function count_hand_in()';
+      for (const [name, event, when] of triggers) {
+        await sql
+          .raw(`create trigger ${name} ${event} on attempts for each row when (${when}) ${action}`)
+          .execute(db);
+      }
+    },
+  };
+}
+
 function provider(engine: Engine): MigrationProvider {
   return {
     getMigrations: async () => ({
       '0001_initial': initial(engine),
       '0002_covering_indexes': coveringIndexes,
+      '0003_percent_counts': percentCounts(engine),
     }),
   };
 }
 
-export async function migrate(db: Db, engine: Engine): Promise<void> {
+/** Runs the migrations up to the latest, or up to `target` (tests of a migration's backfill). */
+export async function migrate(db: Db, engine: Engine, target?: string): Promise<void> {
   const migrator = new Migrator({ db, provider: provider(engine) });
-  const { error } = await migrator.migrateToLatest();
+  const { error } = await (target ? migrator.migrateTo(target) : migrator.migrateToLatest());
   if (error) throw error;
 }

@@ -91,6 +91,14 @@ export type ShownQuestion = {
   explanation: string;
 };
 
+/** Handed-in attempts of one test that scored one percent; kept by triggers on `attempts`. */
+export type QuizPercentCountsTable = {
+  quiz_id: number;
+  percent: number;
+  attempts: number;
+  passed: number;
+};
+
 export type Database = {
   users: UsersTable;
   sessions: SessionsTable;
@@ -98,6 +106,7 @@ export type Database = {
   quizzes: QuizzesTable;
   questions: QuestionsTable;
   attempts: AttemptsTable;
+  quiz_percent_counts: QuizPercentCountsTable;
 };
 
 export type Db = Kysely<Database>;

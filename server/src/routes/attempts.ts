@@ -77,15 +77,29 @@ function readAnswers(answers: Record<string, unknown>, shown: ShownQuestion[]): 
   });
 }
 
-async function othersPercents(db: Db, quizId: number, userId: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom('attempts')
-    .select('percent')
-    .where('quiz_id', '=', quizId)
-    .where('user_id', '!=', userId)
-    .where('submitted_at', 'is not', null)
-    .execute();
-  return rows.map((row) => Number(row.percent));
+/** How many of other users' handed-in attempts at the test scored each percent. */
+async function othersPercentCounts(
+  db: Db,
+  quizId: number,
+  userId: number,
+): Promise<Map<number, number>> {
+  const [everyone, own] = await Promise.all([
+    db
+      .selectFrom('quiz_percent_counts')
+      .select(['percent', 'attempts'])
+      .where('quiz_id', '=', quizId)
+      .execute(),
+    db
+      .selectFrom('attempts')
+      .select('percent')
+      .where('user_id', '=', userId)
+      .where('submitted_at', 'is not', null)
+      .where('quiz_id', '=', quizId)
+      .execute(),
+  ]);
+  const counts = new Map(everyone.map((row) => [row.percent, row.attempts]));
+  for (const { percent } of own) counts.set(percent!, counts.get(percent!)! - 1);
+  return counts;
 }
 
 export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
@@ -201,7 +215,7 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
         questions: shown.map((question, index) => ({ ...question, chosen: chosen[index]! })),
         seconds: (handedInAt.getTime() - Date.parse(attempt.created_at)) / 1000,
         overTimeGraceSeconds: config.overTimeGraceSeconds,
-        others: await othersPercents(db, attempt.quiz_id, userId),
+        others: await othersPercentCounts(db, attempt.quiz_id, userId),
       });
 
       // One conditional UPDATE is one atomic statement in both engines: of two racing hand-ins,

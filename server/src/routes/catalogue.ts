@@ -72,16 +72,15 @@ async function ownResults(db: Db, userId: number) {
 
 async function statsOf(db: Db, quizId: number) {
   const row = await db
-    .selectFrom('attempts')
+    .selectFrom('quiz_percent_counts')
     .select((eb) => [
-      eb.fn.countAll().as('attempts'),
+      eb.fn.sum('attempts').as('attempts'),
       eb.fn.sum('passed').as('passed'),
-      eb.fn.sum('percent').as('percent_sum'),
+      eb.fn.sum(eb('percent', '*', eb.ref('attempts'))).as('percent_sum'),
     ])
     .where('quiz_id', '=', quizId)
-    .where('submitted_at', 'is not', null)
     .executeTakeFirstOrThrow();
-  const attempts = Number(row.attempts);
+  const attempts = Number(row.attempts ?? 0);
   return {
     attempts,
     pass_rate: percentOf(Number(row.passed ?? 0), attempts),

@@ -123,13 +123,22 @@ function timingOf({ seconds, questions, quiz }: ScoringInput): Timing {
   };
 }
 
-function benchmarkOf(percent: number, others: number[]): Benchmark | null {
-  if (others.length === 0) return null;
-  const sum = others.reduce((a, b) => a + b, 0);
+function benchmarkOf(percent: number, others: ScoringInput['others']): Benchmark | null {
+  let attempts = 0;
+  let sum = 0;
+  let lower = 0;
+  const add = (p: number, n: number) => {
+    attempts += n;
+    sum += p * n;
+    if (p < percent) lower += n;
+  };
+  if (Array.isArray(others)) for (const p of others) add(p, 1);
+  else for (const [p, n] of others) add(p, n);
+  if (attempts === 0) return null;
   return {
-    average_percent: divideRoundHalfUp(sum, others.length),
-    attempts: others.length,
-    better_than_percent: percentOf(others.filter((p) => p < percent).length, others.length),
+    average_percent: divideRoundHalfUp(sum, attempts),
+    attempts,
+    better_than_percent: percentOf(lower, attempts),
   };
 }
 

@@ -20,8 +20,11 @@ export type ScoringInput = {
   /** Hand-in minus creation, by the service's clock. */
   seconds: number;
   overTimeGraceSeconds: number;
-  /** Percents of other users' handed-in attempts at the same test. */
-  others: number[];
+  /**
+   * Other users' handed-in attempts at the same test: their percents, or how many scored each
+   * percent.
+   */
+  others: number[] | ReadonlyMap<number, number>;
 };
 
 export type TopicLevel = 'strong' | 'ok' | 'weak';

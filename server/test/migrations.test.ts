@@ -1,0 +1,96 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { readContent } from '../src/content/loader.ts';
+import { syncContent } from '../src/content/sync.ts';
+import { engineOf } from '../src/db/connect.ts';
+import { migrate } from '../src/db/migrations.ts';
+import type { Db } from '../src/db/schema.ts';
+import { engines, FIXTURE_CONTENT, freshDatabase, type TestDatabase } from './helpers.ts';
+
+const AT = '2026-03-01T09:00:00.000Z';
+
+async function counts(db: Db) {
+  const rows = await db
+    .selectFrom('quiz_percent_counts')
+    .innerJoin('quizzes', 'quizzes.id', 'quiz_percent_counts.quiz_id')
+    .select(['quizzes.slug', 'percent', 'attempts', 'passed'])
+    .orderBy('quizzes.slug')
+    .orderBy('percent')
+    .execute();
+  return rows.map((row) => [row.slug, row.percent, row.attempts, row.passed]);
+}
+
+for (const engine of engines) {
+  describe(`percent counts on ${engine.name}`, () => {
+    let t: TestDatabase;
+    let quizIds: Record<string, number>;
+    let userId: number;
+    let openId: number;
+    const attempt = (slug: string, percent: number | null) => ({
+      user_id: userId,
+      quiz_id: quizIds[slug]!,
+      shown: '[]',
+      created_at: AT,
+      submitted_at: percent === null ? null : AT,
+      percent,
+      passed: percent === null ? null : percent >= 80 ? 1 : 0,
+    });
+
+    before(async () => {
+      t = await freshDatabase(engine, '0002_covering_indexes');
+      await syncContent(t.db, readContent(FIXTURE_CONTENT));
+      const quizzes = await t.db.selectFrom('quizzes').select(['id', 'slug']).execute();
+      quizIds = Object.fromEntries(quizzes.map((q) => [q.slug, q.id]));
+      ({ id: userId } = await t.db
+        .insertInto('users')
+        .values({ name: 'Ann', created_at: AT })
+        .returning('id')
+        .executeTakeFirstOrThrow());
+      await t.db
+        .insertInto('attempts')
+        .values([
+          attempt('island-ferries', 50),
+          attempt('island-ferries', 50),
+          attempt('island-ferries', 100),
+          attempt('office-gifts', 0),
+        ])
+        .execute();
+      ({ id: openId } = await t.db
+        .insertInto('attempts')
+        .values(attempt('office-gifts', null))
+        .returning('id')
+        .executeTakeFirstOrThrow());
+      await migrate(t.db, engineOf(t.url));
+    });
+    after(() => t.close());
+
+    it('counts the attempts handed in before the migration, and no open one', async () => {
+      assert.deepEqual(await counts(t.db), [
+        ['island-ferries', 50, 2, 0],
+        ['island-ferries', 100, 1, 1],
+        ['office-gifts', 0, 1, 0],
+      ]);
+    });
+
+    it('counts a hand-in once, and a row stored handed in', async () => {
+      const handIn = () =>
+        t.db
+          .updateTable('attempts')
+          .set({ submitted_at: AT, percent: 100, passed: 1 })
+          .where('id', '=', openId)
+          .execute();
+      await handIn();
+      // Writing a handed-in attempt again is no second hand-in.
+      await handIn();
+      await t.db.insertInto('attempts').values(attempt('island-ferries', 50)).execute();
+      await t.db.insertInto('attempts').values(attempt('island-ferries', null)).execute();
+      assert.deepEqual(await counts(t.db), [
+        ['island-ferries', 50, 3, 0],
+        ['island-ferries', 100, 1, 1],
+        ['office-gifts', 0, 1, 0],
+        ['office-gifts', 100, 1, 1],
+      ]);
+    });
+  });
+}
