@@ -12,6 +12,7 @@ import { sql } from 'kysely';
 
 import { Sessions } from './auth/sessions.ts';
 import type { Config } from './config.ts';
+import { publishedContent } from './content/published.ts';
 import type { AppContext } from './context.ts';
 import type { Db } from './db/schema.ts';
 import { registerErrorHandling } from './errors.ts';
@@ -89,6 +90,7 @@ export async function buildApp(
     db,
     sessions: new Sessions(db, config.tokenLifetimeDays, now),
     now,
+    published: publishedContent(db),
   };
   await app.register(accountRoutes, context);
   await app.register(catalogueRoutes, context);

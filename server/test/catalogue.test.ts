@@ -129,5 +129,28 @@ for (const engine of engines) {
       assert.equal(missing.status, 404);
       assertShape(missing.body, { message: 'string' });
     });
+
+    // Content only changes when a process starts, so it is read once; only the figures are live.
+    it('serves the content as first read, and the statistics as they stand', async () => {
+      const detail = async () =>
+        (await call(h.app, 'GET', '/api/quizzes/island-ferries', { token })).body.quiz as {
+          title: string;
+          stats: { attempts: number };
+        };
+      const first = await detail();
+      await h.db.updateTable('quizzes').set({ title: 'Edited behind its back' }).execute();
+      const attempt = (
+        await call(h.app, 'POST', '/api/quizzes/island-ferries/attempts', { token, body: {} })
+      ).body.attempt as { id: number; questions: { id: number }[] };
+      const answers = Object.fromEntries(attempt.questions.map((q) => [String(q.id), null]));
+      const handIn = await call(h.app, 'POST', `/api/attempts/${attempt.id}/submit`, {
+        token,
+        body: { answers },
+      });
+      assert.equal(handIn.status, 200, handIn.text);
+      const now = await detail();
+      assert.equal(now.title, first.title);
+      assert.equal(now.stats.attempts, first.stats.attempts + 1);
+    });
   });
 }

@@ -104,7 +104,7 @@ async function othersPercentCounts(
 
 export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
   app,
-  { db, sessions, config, now },
+  { db, sessions, config, now, published },
 ) => {
   app.post(
     '/api/quizzes/:slug/attempts',
@@ -118,20 +118,9 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
     },
     async (request) => {
       const { userId } = callerOf(request);
-      const quiz = await db
-        .selectFrom('quizzes')
-        .select(['id', 'title', 'category', 'question_count', 'time_limit_minutes'])
-        .where('slug', '=', request.params.slug)
-        .where('active', '=', 1)
-        .executeTakeFirst();
+      const quiz = (await published()).bySlug.get(request.params.slug);
       if (!quiz) throw new ApiError(404, 'This test was not found.');
-      const pool = await db
-        .selectFrom('questions')
-        .select(['id', 'topic', 'text', 'options', 'correct', 'explanation', 'keep_order'])
-        .where('quiz_id', '=', quiz.id)
-        .where('active', '=', 1)
-        .execute();
-      const shown = shuffled(pool).slice(0, quiz.question_count).map(showQuestion);
+      const shown = shuffled(quiz.pool).slice(0, quiz.question_count).map(showQuestion);
       const { id } = await db
         .insertInto('attempts')
         .values({

@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
-import { sql } from 'kysely';
 import { z } from 'zod';
 
 import { callerOf } from '../auth/sessions.ts';
@@ -52,10 +51,6 @@ const quizDetailRecord = z.object({
 
 const errors = { 401: errorBodySchema };
 
-function likePattern(word: string): string {
-  return `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 /** The caller's best percent and three-state pass marker per quiz they have handed in. */
 async function ownResults(db: Db, userId: number) {
   const rows = await db
@@ -88,36 +83,17 @@ async function statsOf(db: Db, quizId: number) {
   };
 }
 
-export const catalogueRoutes: FastifyPluginAsyncZod<AppContext> = async (app, { db, sessions }) => {
+export const catalogueRoutes: FastifyPluginAsyncZod<AppContext> = async (
+  app,
+  { db, sessions, published },
+) => {
   app.get(
     '/api/categories',
     {
       onRequest: sessions.required,
       schema: { response: { 200: z.object({ categories: z.array(categoryRecord) }), ...errors } },
     },
-    async () => {
-      const categories = await db
-        .selectFrom('categories')
-        .leftJoin('quizzes', (join) =>
-          join.onRef('quizzes.category', '=', 'categories.key').on('quizzes.active', '=', 1),
-        )
-        .select((eb) => [
-          'categories.key',
-          'categories.title',
-          'categories.subtitle',
-          eb.fn.count('quizzes.id').as('quiz_count'),
-        ])
-        .where('categories.active', '=', 1)
-        .groupBy([
-          'categories.key',
-          'categories.title',
-          'categories.subtitle',
-          'categories.position',
-        ])
-        .orderBy('categories.position')
-        .execute();
-      return { categories: categories.map((c) => ({ ...c, quiz_count: Number(c.quiz_count) })) };
-    },
+    async () => ({ categories: (await published()).categories }),
   );
 
   app.get(
@@ -136,33 +112,32 @@ export const catalogueRoutes: FastifyPluginAsyncZod<AppContext> = async (app, { 
     async (request) => {
       const { userId } = callerOf(request);
       const { category, q } = request.query;
-      let query = db
-        .selectFrom('quizzes')
-        .select([
-          'id',
-          'slug',
-          'title',
-          'organisation',
-          'question_count',
-          'pass_needed',
-          'pass_percent',
-          'time_limit_minutes',
-        ])
-        .where('active', '=', 1)
-        .orderBy('position');
-      if (category !== undefined) query = query.where('category', '=', category);
       // Every word must occur somewhere in the folded title, organisation, description or topics.
-      for (const word of searchKey(q ?? '')
+      const words = searchKey(q ?? '')
         .split(' ')
-        .filter(Boolean)) {
-        query = query.where(sql<boolean>`search like ${likePattern(word)} escape '\\'`);
-      }
-      const [quizzes, own] = await Promise.all([query.execute(), ownResults(db, userId)]);
+        .filter(Boolean);
+      const [{ quizzes }, own] = await Promise.all([published(), ownResults(db, userId)]);
       return {
-        quizzes: quizzes.map(({ id, ...quiz }) => {
-          const mine = own.get(id);
-          return { ...quiz, best_percent: mine?.best ?? null, passed: mine ? mine.passed : null };
-        }),
+        quizzes: quizzes
+          .filter(
+            (quiz) =>
+              (category === undefined || quiz.category === category) &&
+              words.every((word) => quiz.search.includes(word)),
+          )
+          .map((quiz) => {
+            const mine = own.get(quiz.id);
+            return {
+              slug: quiz.slug,
+              title: quiz.title,
+              organisation: quiz.organisation,
+              question_count: quiz.question_count,
+              pass_needed: quiz.pass_needed,
+              pass_percent: quiz.pass_percent,
+              time_limit_minutes: quiz.time_limit_minutes,
+              best_percent: mine?.best ?? null,
+              passed: mine ? mine.passed : null,
+            };
+          }),
       };
     },
   );
@@ -177,19 +152,8 @@ export const catalogueRoutes: FastifyPluginAsyncZod<AppContext> = async (app, { 
       },
     },
     async (request) => {
-      const quiz = await db
-        .selectFrom('quizzes')
-        .selectAll()
-        .where('slug', '=', request.params.slug)
-        .where('active', '=', 1)
-        .executeTakeFirst();
+      const quiz = (await published()).bySlug.get(request.params.slug);
       if (!quiz) throw new ApiError(404, 'This test was not found.');
-      const pool = await db
-        .selectFrom('questions')
-        .select((eb) => eb.fn.countAll().as('size'))
-        .where('quiz_id', '=', quiz.id)
-        .where('active', '=', 1)
-        .executeTakeFirstOrThrow();
       return {
         quiz: {
           slug: quiz.slug,
@@ -198,11 +162,11 @@ export const catalogueRoutes: FastifyPluginAsyncZod<AppContext> = async (app, { 
           category: quiz.category,
           organisation: quiz.organisation,
           question_count: quiz.question_count,
-          pool_size: Number(pool.size),
+          pool_size: quiz.pool.length,
           pass_needed: quiz.pass_needed,
           pass_percent: quiz.pass_percent,
           time_limit_minutes: quiz.time_limit_minutes,
-          topics: JSON.parse(quiz.topics) as string[],
+          topics: quiz.topics,
           about_real_test: quiz.about_real_test,
           source_url: quiz.source_url,
           source_label: quiz.source_label,
