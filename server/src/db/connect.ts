@@ -6,6 +6,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 
 import type { Database, Db } from './schema.ts';
+import { withStatementCache } from './statement_cache.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -43,5 +44,7 @@ export function openDatabase({ url, schema, poolSize = 10 }: DatabaseOptions): D
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(database) }),
+  });
 }
