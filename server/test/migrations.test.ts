@@ -73,7 +73,7 @@ for (const engine of engines) {
       ]);
     });
 
-    it('counts a hand-in once, and a row stored handed in', async () => {
+    it('counts a hand-in once', async () => {
       const handIn = () =>
         t.db
           .updateTable('attempts')
@@ -83,10 +83,8 @@ for (const engine of engines) {
       await handIn();
       // Writing a handed-in attempt again is no second hand-in.
       await handIn();
-      await t.db.insertInto('attempts').values(attempt('island-ferries', 50)).execute();
-      await t.db.insertInto('attempts').values(attempt('island-ferries', null)).execute();
       assert.deepEqual(await counts(t.db), [
-        ['island-ferries', 50, 3, 0],
+        ['island-ferries', 50, 2, 0],
         ['island-ferries', 100, 1, 1],
         ['office-gifts', 0, 1, 0],
         ['office-gifts', 100, 1, 1],

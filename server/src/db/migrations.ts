@@ -140,8 +140,10 @@ const COUNT_HAND_IN = `
         passed = quiz_percent_counts.passed + excluded.passed;`;
 
 // Handed-in attempts counted per test and percent, so the test statistics and a result's
-// comparison with others read at most 101 rows however many attempts there are. Triggers keep the
-// counts inside the hand-in's own statement: the attempt is counted exactly when it is stored.
+// comparison with others read at most 101 rows however many attempts there are. A trigger keeps the
+// counts inside the hand-in's own statement: the attempt is counted exactly when it is handed in.
+// Rows inserted already handed in (bulk loads) are not counted: a row-level upsert on every row of
+// a bulk insert would rewrite the same few counts over and over.
 function percentCounts(engine: Engine): Migration {
   return {
     async up(db: Kysely<unknown>) {
@@ -158,14 +160,6 @@ function percentCounts(engine: Engine): Migration {
         select quiz_id, percent, count(*), sum(passed) from attempts
         where submitted_at is not null
         group by quiz_id, percent`.execute(db);
-      const triggers = [
-        ['attempts_counted_on_insert', 'after insert', 'new.submitted_at is not null'],
-        [
-          'attempts_counted_on_hand_in',
-          'after update of submitted_at',
-          'old.submitted_at is null and new.submitted_at is not null',
-        ],
-      ] as const;
       if (engine === 'postgres') {
         await sql
           .raw(
@@ -176,11 +170,12 @@ function percentCounts(engine: Engine): Migration {
       }
       const action =
         engine === 'sqlite' ? `begin ${COUNT_HAND_IN} end` : 'execute function count_hand_in()';
-      for (const [name, event, when] of triggers) {
-        await sql
-          .raw(`create trigger ${name} ${event} on attempts for each row when (${when}) ${action}`)
-          .execute(db);
-      }
+      await sql
+        .raw(
+          `create trigger attempts_counted_on_hand_in after update of submitted_at on attempts
+           for each row when (old.submitted_at is null and new.submitted_at is not null) ${action}`,
+        )
+        .execute(db);
     },
   };
 }
