@@ -76,6 +76,12 @@ async function populate(database: BenchDatabase, total: number): Promise<Populat
         case when ${percent} >= 80 then 1 else 0 end, '{}'`,
     )}`,
   );
+  // The service counts attempts per test and percent as they are handed in; a bulk load counts here.
+  await run(
+    `insert into quiz_percent_counts (quiz_id, percent, attempts, passed)
+      select quiz_id, percent, count(*), sum(passed) from attempts
+      where submitted_at is not null group by quiz_id, percent`,
+  );
   await run(engine === 'postgres' ? 'vacuum analyze' : 'analyze');
   return { readerId, quizId: low, otherUserId: first };
 }
@@ -144,24 +150,31 @@ const queries: Query[] = [
     name: 'test stats (GET /api/quizzes/:slug)',
     build: (db, p) =>
       db
-        .selectFrom('attempts')
+        .selectFrom('quiz_percent_counts')
         .select((eb) => [
-          eb.fn.countAll().as('attempts'),
+          eb.fn.sum('attempts').as('attempts'),
           eb.fn.sum('passed').as('passed'),
-          eb.fn.sum('percent').as('percent_sum'),
+          eb.fn.sum(eb('percent', '*', eb.ref('attempts'))).as('percent_sum'),
         ])
-        .where('quiz_id', '=', p.quizId)
-        .where('submitted_at', 'is not', null),
+        .where('quiz_id', '=', p.quizId),
   },
   {
-    name: "others' percents (hand-in)",
+    name: "everyone's percent counts (hand-in)",
+    build: (db, p) =>
+      db
+        .selectFrom('quiz_percent_counts')
+        .select(['percent', 'attempts'])
+        .where('quiz_id', '=', p.quizId),
+  },
+  {
+    name: "the caller's own percents (hand-in)",
     build: (db, p) =>
       db
         .selectFrom('attempts')
         .select('percent')
-        .where('quiz_id', '=', p.quizId)
-        .where('user_id', '!=', p.readerId)
-        .where('submitted_at', 'is not', null),
+        .where('user_id', '=', p.readerId)
+        .where('submitted_at', 'is not', null)
+        .where('quiz_id', '=', p.quizId),
   },
 ];
 
