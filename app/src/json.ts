@@ -112,13 +112,6 @@ export class JsonObject {
     return this.members.get(key) === true;
   }
 
-  /** Three states: true, false, or null when absent or null. Other values count as false. */
-  optBool(key: string): boolean | null {
-    const v = this.members.get(key);
-    if (v === undefined || v === null) return null;
-    return v === true;
-  }
-
   object(key: string): JsonObject {
     return this.required(key, 'is not an object', asObject);
   }
