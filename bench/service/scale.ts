@@ -5,6 +5,13 @@ import type { Compilable, CompiledQuery as Compiled } from 'kysely';
 import type { Engine } from '../../server/src/db/connect.ts';
 import type { Db } from '../../server/src/db/schema.ts';
 import { userRecord } from '../../server/src/routes/accounts.ts';
+import {
+  historyQuery,
+  ownPercentsQuery,
+  ownResultsQuery,
+  percentCountsQuery,
+  testStatsQuery,
+} from '../../server/src/routes/attempt_queries.ts';
 import { serverDir } from '../paths.ts';
 import type { Report } from '../report.ts';
 import { freshDatabase, type BenchDatabase } from './databases.ts';
@@ -92,43 +99,15 @@ type Query = {
   run?(db: Db, p: Population): Promise<unknown>;
 };
 
-// The statements the routes send, built the same way.
+// The statements the routes send: the history, list and hand-in queries are the routes' own builders.
 const queries: Query[] = [
   {
     name: 'history (GET /api/attempts)',
-    build: (db, p) =>
-      db
-        .selectFrom('attempts')
-        .innerJoin('quizzes', 'quizzes.id', 'attempts.quiz_id')
-        .select([
-          'attempts.id',
-          'quizzes.category',
-          'quizzes.title',
-          'quizzes.slug',
-          'attempts.submitted_at',
-          'attempts.score',
-          'attempts.total',
-          'attempts.percent',
-          'attempts.passed',
-        ])
-        .where('attempts.user_id', '=', p.readerId)
-        .where('attempts.submitted_at', 'is not', null)
-        .orderBy('attempts.submitted_at', 'desc')
-        .orderBy('attempts.id', 'desc'),
+    build: (db, p) => historyQuery(db, p.readerId),
   },
   {
     name: 'own results (GET /api/quizzes list)',
-    build: (db, p) =>
-      db
-        .selectFrom('attempts')
-        .select((eb) => [
-          'quiz_id',
-          eb.fn.max('percent').as('best'),
-          eb.fn.max('passed').as('passed'),
-        ])
-        .where('user_id', '=', p.readerId)
-        .where('submitted_at', 'is not', null)
-        .groupBy('quiz_id'),
+    build: (db, p) => ownResultsQuery(db, p.readerId),
   },
   {
     name: 'user stats (profile counts)',
@@ -148,33 +127,15 @@ const queries: Query[] = [
   },
   {
     name: 'test stats (GET /api/quizzes/:slug)',
-    build: (db, p) =>
-      db
-        .selectFrom('quiz_percent_counts')
-        .select((eb) => [
-          eb.fn.sum('attempts').as('attempts'),
-          eb.fn.sum('passed').as('passed'),
-          eb.fn.sum(eb('percent', '*', eb.ref('attempts'))).as('percent_sum'),
-        ])
-        .where('quiz_id', '=', p.quizId),
+    build: (db, p) => testStatsQuery(db, p.quizId),
   },
   {
     name: "everyone's percent counts (hand-in)",
-    build: (db, p) =>
-      db
-        .selectFrom('quiz_percent_counts')
-        .select(['percent', 'attempts'])
-        .where('quiz_id', '=', p.quizId),
+    build: (db, p) => percentCountsQuery(db, p.quizId),
   },
   {
     name: "the caller's own percents (hand-in)",
-    build: (db, p) =>
-      db
-        .selectFrom('attempts')
-        .select('percent')
-        .where('user_id', '=', p.readerId)
-        .where('submitted_at', 'is not', null)
-        .where('quiz_id', '=', p.quizId),
+    build: (db, p) => ownPercentsQuery(db, p.readerId, p.quizId),
   },
 ];
 

@@ -7,6 +7,7 @@ import type { Db, ShownQuestion } from '../db/schema.ts';
 import { ApiError, errorBodySchema, invalidFields } from '../errors.ts';
 import { shuffled } from '../random.ts';
 import { scoreAttempt } from '../scoring/score.ts';
+import { historyQuery, ownPercentsQuery, percentCountsQuery } from './attempt_queries.ts';
 import { attemptRecordSchema, historyEntrySchema, resultRecordSchema } from './attempt_records.ts';
 
 const ATTEMPT_NOT_FOUND = 'This attempt was not found.';
@@ -84,18 +85,8 @@ async function othersPercentCounts(
   userId: number,
 ): Promise<Map<number, number>> {
   const [everyone, own] = await Promise.all([
-    db
-      .selectFrom('quiz_percent_counts')
-      .select(['percent', 'attempts'])
-      .where('quiz_id', '=', quizId)
-      .execute(),
-    db
-      .selectFrom('attempts')
-      .select('percent')
-      .where('user_id', '=', userId)
-      .where('submitted_at', 'is not', null)
-      .where('quiz_id', '=', quizId)
-      .execute(),
+    percentCountsQuery(db, quizId).execute(),
+    ownPercentsQuery(db, userId, quizId).execute(),
   ]);
   const counts = new Map(everyone.map((row) => [row.percent, row.attempts]));
   for (const { percent } of own) counts.set(percent!, counts.get(percent!)! - 1);
@@ -258,25 +249,7 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
     },
     async (request) => {
       const { userId } = callerOf(request);
-      const rows = await db
-        .selectFrom('attempts')
-        .innerJoin('quizzes', 'quizzes.id', 'attempts.quiz_id')
-        .select([
-          'attempts.id',
-          'quizzes.category',
-          'quizzes.title',
-          'quizzes.slug',
-          'attempts.submitted_at',
-          'attempts.score',
-          'attempts.total',
-          'attempts.percent',
-          'attempts.passed',
-        ])
-        .where('attempts.user_id', '=', userId)
-        .where('attempts.submitted_at', 'is not', null)
-        .orderBy('attempts.submitted_at', 'desc')
-        .orderBy('attempts.id', 'desc')
-        .execute();
+      const rows = await historyQuery(db, userId).execute();
       return {
         attempts: rows.map((row) => ({
           id: row.id,

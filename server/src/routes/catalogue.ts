@@ -7,6 +7,7 @@ import type { Db } from '../db/schema.ts';
 import { ApiError, errorBodySchema } from '../errors.ts';
 import { divideRoundHalfUp, percentOf } from '../scoring/score.ts';
 import { searchKey } from '../search.ts';
+import { ownResultsQuery, testStatsQuery } from './attempt_queries.ts';
 
 const categoryRecord = z.object({
   key: z.string(),
@@ -53,28 +54,14 @@ const errors = { 401: errorBodySchema };
 
 /** The caller's best percent and three-state pass marker per quiz they have handed in. */
 async function ownResults(db: Db, userId: number) {
-  const rows = await db
-    .selectFrom('attempts')
-    .select((eb) => ['quiz_id', eb.fn.max('percent').as('best'), eb.fn.max('passed').as('passed')])
-    .where('user_id', '=', userId)
-    .where('submitted_at', 'is not', null)
-    .groupBy('quiz_id')
-    .execute();
+  const rows = await ownResultsQuery(db, userId).execute();
   return new Map(
     rows.map((row) => [row.quiz_id, { best: Number(row.best), passed: Number(row.passed) === 1 }]),
   );
 }
 
 async function statsOf(db: Db, quizId: number) {
-  const row = await db
-    .selectFrom('quiz_percent_counts')
-    .select((eb) => [
-      eb.fn.sum('attempts').as('attempts'),
-      eb.fn.sum('passed').as('passed'),
-      eb.fn.sum(eb('percent', '*', eb.ref('attempts'))).as('percent_sum'),
-    ])
-    .where('quiz_id', '=', quizId)
-    .executeTakeFirstOrThrow();
+  const row = await testStatsQuery(db, quizId).executeTakeFirstOrThrow();
   const attempts = Number(row.attempts ?? 0);
   return {
     attempts,
