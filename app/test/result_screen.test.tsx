@@ -1,17 +1,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
 import { Linking, RefreshControl, StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 import { Path } from 'react-native-svg';
 
+import { handOver } from '../src/handover';
 import { iconPaths } from '../src/icon_data';
+import type { JsonObject } from '../src/json';
 import { useNav } from '../src/navigation';
-import { ResultScreen } from '../src/screens/result_screen';
 import { colors } from '../src/theme';
 import { Page } from '../src/widgets/common';
 import { fakeService, makeSession, type FakeAnswer, type FakeService } from './fake_service';
 import { missedEntry, resultObject, resultRecord, reviewEntry } from './result_fixtures';
-import { renderPage } from './render';
+import { renderPage, renderRoute } from './render';
 
 const always = [
   'Anti-bribery essentials',
@@ -28,9 +28,8 @@ const always = [
 
 function showGiven(overrides: Record<string, unknown> = {}) {
   const service = fakeService();
-  const page = renderPage(<ResultScreen attempt={resultObject(overrides)} />, {
-    session: makeSession({ service }),
-  });
+  handOver('result', '42', resultObject(overrides));
+  const page = renderRoute('Result', { id: '42' }, { session: makeSession({ service }) });
   return { service, page };
 }
 
@@ -283,7 +282,7 @@ describe('a result loaded by its id', () => {
 
   function showLoaded(handler: Parameters<ReturnType<typeof fakeService>['set']>[1]) {
     const service = fakeService({ [`GET ${path}`]: handler });
-    renderPage(<ResultScreen attemptId={42} />, { session: makeSession({ service }) });
+    renderRoute('Result', { id: '42' }, { session: makeSession({ service }) });
     return service;
   }
 
@@ -354,11 +353,15 @@ describe('the two buttons', () => {
   };
 
   /** A page below the result, as the detail page or the history is. */
-  function EarlierPage({ result }: { result: ReactElement }) {
+  function EarlierPage({ result }: { result: JsonObject }) {
     const nav = useNav();
+    const show = () => {
+      handOver('result', '42', result);
+      nav.open('Result', { id: '42' });
+    };
     return (
       <Page title="Earlier">
-        <Button accessibilityLabel="Show the result" onPress={() => void nav.open(result)}>
+        <Button accessibilityLabel="Show the result" onPress={show}>
           Show the result
         </Button>
       </Page>
@@ -367,10 +370,9 @@ describe('the two buttons', () => {
 
   async function showAbove(overrides: Record<string, unknown> = {}) {
     const service = fakeService({ [`GET /api/quizzes/${slug}`]: { json: { quiz: detail } } });
-    const page = renderPage(
-      <EarlierPage result={<ResultScreen attempt={resultObject(overrides)} />} />,
-      { session: makeSession({ service }) },
-    );
+    const page = renderPage(<EarlierPage result={resultObject(overrides)} />, {
+      session: makeSession({ service }),
+    });
     fireEvent.press(screen.getByRole('button', { name: 'Show the result' }));
     await screen.findByText('Back to all tests');
     expect(page.nav.depth()).toBe(3);

@@ -19,7 +19,6 @@ import {
   showError,
   usePullToRefresh,
 } from '../widgets/common';
-import { ResultScreen } from './result_screen';
 
 /** What the home screen may do with the tab: `reload` starts over with a spinner. */
 export type HistoryScreenState = { reload(): void };
@@ -162,14 +161,11 @@ function AttemptCard(props: { row: Row }) {
   const color = categoryColor(row.category);
 
   const open = () => {
-    let id: number;
     try {
-      id = row.entry.integer('id');
+      nav.open('Result', { id: String(row.entry.integer('id')) });
     } catch (error) {
       showError(error);
-      return;
     }
-    void nav.open(<ResultScreen attemptId={id} />);
   };
 
   return (

@@ -4,13 +4,14 @@ import { Button, Card, List, Text } from 'react-native-paper';
 
 import { Icon, paperIcon, type IconName } from '../icons';
 import type { JsonObject } from '../json';
-import { useNav } from '../navigation';
+import { takeHandedOver } from '../handover';
+import { useDocumentTitle, useNav } from '../navigation';
+import { pathSegment } from '../query';
 import { useSession } from '../session_context';
 import { colors, shapes } from '../theme';
 import { Loader, Narrow, Page, Pill, showError } from '../widgets/common';
 import { MissedCard, ReviewTile, TopicBar, withOpacity } from '../widgets/result_parts';
 import { ScoreRing } from '../widgets/score_ring';
-import { QuizDetailScreen } from './quiz_detail_screen';
 import {
   firstError,
   readResult,
@@ -26,18 +27,15 @@ import {
 } from './result_record';
 
 /**
- * A handed-in record is shown at once, and a part of it that is malformed shows its error in its
- * own place. A record loaded by id is checked whole while loading, so a malformed one fails the
- * load and can be tried again.
+ * A record handed over by the run page is shown at once, and a part of it that is malformed shows
+ * its error in its own place. Otherwise the record is loaded by id and checked whole while loading,
+ * so a malformed one fails the load and can be tried again.
  */
-export function ResultScreen(props: { attempt: JsonObject } | { attemptId: number }) {
+export function ResultScreen({ attemptId }: { attemptId: string }) {
+  const [given] = useState(() => takeHandedOver('result', attemptId));
   return (
     <Page title="Result">
-      {'attempt' in props ? (
-        <GivenResult attempt={props.attempt} />
-      ) : (
-        <LoadedResult attemptId={props.attemptId} />
-      )}
+      {given !== null ? <GivenResult attempt={given} /> : <LoadedResult attemptId={attemptId} />}
     </Page>
   );
 }
@@ -47,12 +45,13 @@ function GivenResult(props: { attempt: JsonObject }) {
   return <ResultBody attempt={props.attempt} parts={parts} />;
 }
 
-function LoadedResult(props: { attemptId: number }) {
+function LoadedResult(props: { attemptId: string }) {
   const session = useSession();
+  const path = '/api/attempts/' + pathSegment(props.attemptId);
   return (
     <Loader
       fetch={async () => {
-        const attempt = (await session.get('/api/attempts/' + props.attemptId)).object('attempt');
+        const attempt = (await session.get(path)).object('attempt');
         const parts = readResult(attempt);
         const error = firstError(parts);
         if (error !== null) throw error;
@@ -66,6 +65,7 @@ function LoadedResult(props: { attemptId: number }) {
 const ResultBody = memo(function ResultBody(props: { attempt: JsonObject; parts: ResultParts }) {
   const { attempt, parts } = props;
   const passed = attempt.bool('passed');
+  useDocumentTitle(parts.header.ok ? 'Result: ' + parts.header.value.title : null);
   return (
     <ScrollView>
       <Narrow>
@@ -333,7 +333,7 @@ function Actions(props: { attempt: JsonObject; passed: boolean }) {
   const again = () => {
     try {
       const slug = props.attempt.object('quiz').string('slug');
-      nav.replace(<QuizDetailScreen slug={slug} />);
+      nav.replace('QuizDetail', { slug });
     } catch (error) {
       showError(error);
     }

@@ -15,7 +15,6 @@ import {
   Pill,
   usePullToRefresh,
 } from '../widgets/common';
-import { QuizListScreen } from './quiz_list_screen';
 
 const searchHint = 'Search tests, e.g. LEGO or GDPR';
 
@@ -87,9 +86,8 @@ function SearchField() {
   const [text, setText] = useState('');
 
   const submit = () => {
-    const query = text.trim();
-    if (query === '') return;
-    nav.open(<QuizListScreen title={'Search: ' + text} query={query} />);
+    if (text.trim() === '') return;
+    nav.open('Search', { q: text });
   };
 
   return (
@@ -130,7 +128,7 @@ function CategoryCard(props: { record: JsonObject }) {
       <TouchableRipple
         accessibilityRole="button"
         accessibilityLabel={[title, subtitle, count].join(', ')}
-        onPress={() => nav.open(<QuizListScreen title={title} category={key} />)}
+        onPress={() => nav.open('QuizList', { category: key, title })}
         style={styles.cardRipple}
         borderless
       >
