@@ -9,9 +9,9 @@ const quietRoutes = {
   'GET /api/attempts': { json: { attempts: [] } },
 };
 
-async function renderHome(routes = {}) {
+async function renderHome(routes = {}, user?: Record<string, unknown>) {
   const service = fakeService({ ...quietRoutes, ...routes });
-  const session = makeSession({ service });
+  const session = makeSession({ service, user });
   render(
     <SessionProvider session={session}>
       <TovalenApp />
@@ -79,4 +79,21 @@ it('refreshes the profile on "Profile", and a failed refresh shows nothing and k
   expect(screen.getByRole('tab', { name: 'Profile' })).toBeSelected();
   expect(screen.queryByText(/No connection/)).toBeNull();
   expect(session.user).toBe(user);
+});
+
+it('shows a user record with a malformed name in the tests tab alone, the tabs and log-out still working', async () => {
+  const { session } = await renderHome({ 'POST /api/logout': { status: 204 } }, { name: 5 });
+  expect(
+    await screen.findByText(
+      'Could not load. Unexpected answer from the server: "name" is not a string.',
+    ),
+  ).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+
+  await select('Profile');
+  expect(screen.getByRole('tab', { name: 'Profile' })).toBeSelected();
+  fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
+  await act(async () => {});
+  expect(session.token).toBeNull();
+  expect(screen.getByRole('button', { name: 'I already have an account' })).toBeTruthy();
 });

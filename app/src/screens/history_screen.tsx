@@ -9,7 +9,7 @@ import { Icon } from '../icons';
 import type { JsonObject } from '../json';
 import { useNav } from '../navigation';
 import { useSession } from '../session_context';
-import { colors } from '../theme';
+import { colors, shapes } from '../theme';
 import {
   categoryColor,
   categoryIcon,
@@ -131,7 +131,7 @@ function Header(props: { stats: Stat[] }) {
 
 function StatTile(props: Stat) {
   return (
-    <Card mode="outlined" style={styles.stat}>
+    <Card mode="contained" style={[shapes.card, styles.stat]}>
       <View
         style={styles.statBody}
         accessible
@@ -169,7 +169,7 @@ function AttemptCard(props: { row: Row }) {
   };
 
   return (
-    <Card mode="outlined" style={styles.card}>
+    <Card mode="contained" style={shapes.card}>
       <List.Item
         title={row.title}
         titleStyle={styles.cardTitle}
@@ -189,7 +189,7 @@ function AttemptCard(props: { row: Row }) {
         onPress={open}
         accessibilityRole="button"
         accessibilityLabel={[row.title, row.subtitle, pill.text].join(', ')}
-        style={styles.card}
+        style={styles.item}
         borderless
       />
     </Card>
@@ -204,12 +204,12 @@ const styles = StyleSheet.create({
   list: { padding: 16, flexGrow: 1 },
   heading: { fontWeight: '800' },
   stats: { flexDirection: 'row', gap: 10, marginTop: 12, marginBottom: 16 },
-  stat: { flex: 1, borderRadius: 16 },
+  stat: { flex: 1 },
   statBody: { padding: 12, alignItems: 'flex-start' },
   statLabel: { fontSize: 12, color: colors.secondaryText },
   statValue: { fontSize: 22, fontWeight: '800' },
   empty: { textAlign: 'center', margin: 32, color: colors.secondaryText },
-  card: { borderRadius: 16 },
+  item: { borderRadius: 16 },
   cardTitle: { fontWeight: '600' },
   muted: { color: colors.secondaryText },
   leading: { justifyContent: 'center', paddingLeft: 8 },

@@ -3,6 +3,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Card, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { Icon, paperIcon } from '../icons';
+import type { Session } from '../api';
 import type { JsonObject } from '../json';
 import { useNav } from '../navigation';
 import { useSession, useWatchedSession } from '../session_context';
@@ -12,6 +13,7 @@ import {
   categoryIcon,
   Loader,
   Narrow,
+  OutlinedField,
   Pill,
   usePullToRefresh,
 } from '../widgets/common';
@@ -23,6 +25,7 @@ export function TestsTab() {
   return (
     <Loader
       fetch={async () => {
+        greetingText(session);
         const categories = (await session.get('/api/categories')).objectList('categories');
         categories.forEach(checkCategory);
         return categories;
@@ -71,12 +74,30 @@ function Header() {
   );
 }
 
+// Read by the loader's fetch as well, so a malformed user record fails the load into the error
+// view, leaving the tabs (and the profile's log-out) usable.
+function greetingText(session: Session): string {
+  return 'Hi ' + session.name.split(' ')[0] + ' 👋';
+}
+
+/** Follows renames; a user record that turns malformed later shows its error here. */
 function Greeting() {
   const session = useWatchedSession();
-  const firstName = session.name.split(' ')[0];
+  let text: string;
+  let failed = false;
+  try {
+    text = greetingText(session);
+  } catch (error) {
+    text = String(error);
+    failed = true;
+  }
   return (
-    <Text variant="headlineMedium" accessibilityRole="header" style={styles.greeting}>
-      {'Hi ' + firstName + ' 👋'}
+    <Text
+      variant={failed ? 'bodyMedium' : 'headlineMedium'}
+      accessibilityRole="header"
+      style={failed ? styles.failure : styles.greeting}
+    >
+      {text}
     </Text>
   );
 }
@@ -91,8 +112,7 @@ function SearchField() {
   };
 
   return (
-    <TextInput
-      mode="outlined"
+    <OutlinedField
       value={text}
       onChangeText={setText}
       placeholder={searchHint}
@@ -108,8 +128,7 @@ function SearchField() {
       }
       returnKeyType="search"
       onSubmitEditing={submit}
-      style={[shapes.input, styles.search]}
-      outlineStyle={shapes.inputOutline}
+      style={styles.search}
     />
   );
 }
@@ -154,6 +173,7 @@ function Gap() {
 const styles = StyleSheet.create({
   list: { padding: 16 },
   greeting: { fontWeight: '800' },
+  failure: { color: colors.failure },
   intro: { marginTop: 6, color: colors.secondaryText },
   search: { marginTop: 16, marginBottom: 16 },
   cardRipple: { borderRadius: 16 },

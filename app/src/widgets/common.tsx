@@ -1,7 +1,17 @@
 import { useNavigation, useNavigationState, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Portal, Snackbar, Text } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Dialog,
+  Portal,
+  Snackbar,
+  Text,
+  TextInput,
+  type TextInputProps,
+} from 'react-native-paper';
 
 import { ApiException } from '../api';
 import { Icon, paperIcon, type IconName } from '../icons';
@@ -155,6 +165,47 @@ function withOpacity(color: string, opacity: number): string {
     .toString(16)
     .padStart(2, '0');
   return color + alpha.toUpperCase();
+}
+
+/** The app's outlined text field: white, radius 12. Its accessible label is required. */
+export function OutlinedField(
+  props: Omit<TextInputProps, 'mode' | 'outlineStyle'> & { accessibilityLabel: string },
+) {
+  return (
+    <TextInput
+      {...props}
+      mode="outlined"
+      style={[shapes.input, props.style]}
+      outlineStyle={shapes.inputOutline}
+    />
+  );
+}
+
+type DialogAnswer = { label: string; onPress: () => void; disabled?: boolean };
+
+/**
+ * A dialog's two answers: `no` as a text button, `yes` filled (as tall as the app's other filled
+ * buttons) or, with `yesFilled` false, a text button too.
+ */
+export function DialogActions(props: { no: DialogAnswer; yes: DialogAnswer; yesFilled?: boolean }) {
+  const { no, yes, yesFilled = true } = props;
+  return (
+    <Dialog.Actions>
+      <Button mode="text" accessibilityLabel={no.label} onPress={no.onPress} disabled={no.disabled}>
+        {no.label}
+      </Button>
+      <Button
+        mode={yesFilled ? 'contained' : 'text'}
+        accessibilityLabel={yes.label}
+        onPress={yes.onPress}
+        disabled={yes.disabled}
+        style={yesFilled ? shapes.button : undefined}
+        contentStyle={yesFilled ? shapes.buttonContent : undefined}
+      >
+        {yes.label}
+      </Button>
+    </Dialog.Actions>
+  );
 }
 
 /** Keeps its content at the top, centred, and at most `maxWidth` wide. */
