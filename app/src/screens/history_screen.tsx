@@ -2,7 +2,7 @@ import { format } from 'date-fns/format';
 import { isValid } from 'date-fns/isValid';
 import { parseISO } from 'date-fns/parseISO';
 import { useImperativeHandle, useState, type Ref } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Card, List, Text } from 'react-native-paper';
 
 import { Icon } from '../icons';
@@ -16,8 +16,8 @@ import {
   Loader,
   Narrow,
   Pill,
+  RefreshableList,
   showError,
-  usePullToRefresh,
 } from '../widgets/common';
 
 /** What the home screen may do with the tab: `reload` starts over with a spinner. */
@@ -93,23 +93,13 @@ function averageText(percents: number[]): string {
 }
 
 function HistoryList(props: { rows: Row[]; reload: () => Promise<void> }) {
-  const { refreshing, onRefresh } = usePullToRefresh(props.reload);
-
   return (
-    <FlatList
+    <RefreshableList
       data={props.rows}
-      keyExtractor={(_row, index) => String(index)}
-      ListHeaderComponent={<Header stats={statistics(props.rows)} />}
-      ListEmptyComponent={NoResults}
-      renderItem={({ item }) => (
-        <Narrow>
-          <AttemptCard row={item} />
-        </Narrow>
-      )}
-      ItemSeparatorComponent={Gap}
-      contentContainerStyle={styles.list}
-      refreshing={refreshing}
-      onRefresh={onRefresh}
+      reload={props.reload}
+      header={<Header stats={statistics(props.rows)} />}
+      empty={NoResults}
+      renderItem={(row) => <AttemptCard row={row} />}
     />
   );
 }
@@ -196,12 +186,7 @@ function AttemptCard(props: { row: Row }) {
   );
 }
 
-function Gap() {
-  return <View style={styles.gap} />;
-}
-
 const styles = StyleSheet.create({
-  list: { padding: 16, flexGrow: 1 },
   heading: { fontWeight: '800' },
   stats: { flexDirection: 'row', gap: 10, marginTop: 12, marginBottom: 16 },
   stat: { flex: 1 },
@@ -214,5 +199,4 @@ const styles = StyleSheet.create({
   muted: { color: colors.secondaryText },
   leading: { justifyContent: 'center', paddingLeft: 8 },
   trailing: { justifyContent: 'center' },
-  gap: { height: 10 },
 });

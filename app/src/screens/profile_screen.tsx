@@ -55,7 +55,7 @@ export function ProfileScreen() {
               mode="outlined"
               icon={paperIcon('privacy_tip_outlined')}
               accessibilityLabel="Privacy"
-              onPress={openPrivacyPage}
+              onPress={() => void openPrivacyPage()}
               style={shapes.button}
               contentStyle={shapes.buttonContent}
             >
@@ -75,7 +75,11 @@ export function ProfileScreen() {
         </Narrow>
       </ScrollView>
       {dialog === 'rename' && (
-        <RenameDialog name={profile.name} onCancel={closeDialog} onSave={rename} />
+        <RenameDialog
+          name={profile.name}
+          onCancel={closeDialog}
+          onSave={(text) => void rename(text)}
+        />
       )}
       {dialog === 'claim' && <ClaimDialog session={session} onClose={closeDialog} />}
       {dialog === 'logout' && <LogOutDialog onCancel={closeDialog} onConfirm={logOut} />}

@@ -204,7 +204,7 @@ function StartButton(props: { slug: string; path: string }) {
       icon={starting ? spinner : paperIcon('play_arrow')}
       disabled={starting}
       accessibilityLabel="Start the test"
-      onPress={start}
+      onPress={() => void start()}
       style={[shapes.button, styles.start]}
       contentStyle={shapes.buttonContent}
     >

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
 
 import { Icon, type IconName } from '../icons';
@@ -8,7 +8,7 @@ import { useDocumentTitle, useNav, useOnReturn, useStillShown } from '../navigat
 import { formQuery } from '../query';
 import { useSession } from '../session_context';
 import { colors, shapes } from '../theme';
-import { Loader, Narrow, Page, Pill, showError, usePullToRefresh } from '../widgets/common';
+import { Loader, Page, Pill, RefreshableList, showError } from '../widgets/common';
 
 /** The tests of a category or of a search; the list loads afresh whenever it is shown again. */
 export function QuizListScreen(props: { title?: string; category?: string; query?: string }) {
@@ -114,21 +114,11 @@ function marker(passed: unknown): Marker | null {
 }
 
 function QuizList(props: { quizzes: JsonObject[]; reload: () => Promise<void> }) {
-  const { refreshing, onRefresh } = usePullToRefresh(props.reload);
-
   return (
-    <FlatList
+    <RefreshableList
       data={props.quizzes}
-      keyExtractor={(_record, index) => String(index)}
-      renderItem={({ item }) => (
-        <Narrow>
-          <QuizTile record={item} />
-        </Narrow>
-      )}
-      ItemSeparatorComponent={Gap}
-      contentContainerStyle={styles.list}
-      refreshing={refreshing}
-      onRefresh={onRefresh}
+      reload={props.reload}
+      renderItem={(record) => <QuizTile record={record} />}
     />
   );
 }
@@ -190,14 +180,8 @@ function Meta(props: { icon: IconName; text: string }) {
   );
 }
 
-function Gap() {
-  return <View style={styles.gap} />;
-}
-
 const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  list: { padding: 16 },
-  gap: { height: 10 },
   tile: { borderRadius: 16 },
   tileBody: { padding: 14, gap: 6 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },

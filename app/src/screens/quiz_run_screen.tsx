@@ -129,7 +129,7 @@ function QuizRun({ run, attempt }: { run: RunAttempt; attempt: string }) {
     const leave = await confirm(leaveRequest);
     if (leave && stillShown() && handInsStarted.current === started) nav.close();
   }, [confirm, dismiss, isOpen, stillShown, nav]);
-  useBackGuard(onBackAction);
+  useBackGuard(() => void onBackAction());
 
   const onChoose = useCallback((questionId: number, option: number) => {
     if (chosenNow.current.get(questionId) === option) return;

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Card, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { Icon, paperIcon } from '../icons';
@@ -15,7 +15,7 @@ import {
   Narrow,
   OutlinedField,
   Pill,
-  usePullToRefresh,
+  RefreshableList,
 } from '../widgets/common';
 
 const searchHint = 'Search tests, e.g. LEGO or GDPR';
@@ -44,22 +44,12 @@ function checkCategory(record: JsonObject): void {
 }
 
 function TestsContent(props: { categories: JsonObject[]; reload: () => Promise<void> }) {
-  const { refreshing, onRefresh } = usePullToRefresh(props.reload);
-
   return (
-    <FlatList
+    <RefreshableList
       data={props.categories}
-      keyExtractor={(_record, index) => String(index)}
-      ListHeaderComponent={<Header />}
-      renderItem={({ item }) => (
-        <Narrow>
-          <CategoryCard record={item} />
-        </Narrow>
-      )}
-      ItemSeparatorComponent={Gap}
-      contentContainerStyle={styles.list}
-      refreshing={refreshing}
-      onRefresh={onRefresh}
+      reload={props.reload}
+      header={<Header />}
+      renderItem={(record) => <CategoryCard record={record} />}
     />
   );
 }
@@ -166,12 +156,7 @@ function CategoryCard(props: { record: JsonObject }) {
   );
 }
 
-function Gap() {
-  return <View style={styles.gap} />;
-}
-
 const styles = StyleSheet.create({
-  list: { padding: 16 },
   greeting: { fontWeight: '800' },
   failure: { color: colors.failure },
   intro: { marginTop: 6, color: colors.secondaryText },
@@ -188,5 +173,4 @@ const styles = StyleSheet.create({
   cardText: { flex: 1 },
   cardTitle: { fontWeight: '700', fontSize: 16 },
   muted: { color: colors.secondaryText },
-  gap: { height: 10 },
 });

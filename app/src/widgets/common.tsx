@@ -1,6 +1,14 @@
 import { useNavigation, useNavigationState, useRoute } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -72,19 +80,41 @@ function loadFailureText(error: unknown): string {
   return error instanceof ApiException ? error.message : 'Could not load. ' + String(error);
 }
 
-/** Pull-to-refresh around a `Loader`'s reload: the indicator stays until the reload has finished. */
-export function usePullToRefresh(reload: () => Promise<void>): {
-  refreshing: boolean;
-  onRefresh: () => Promise<void>;
-} {
+/**
+ * The app's pull-to-refresh list around a `Loader`'s reload: each item kept narrow, 10 apart, and
+ * the indicator shown until the reload has finished.
+ */
+export function RefreshableList<T>(props: {
+  data: readonly T[];
+  reload: () => Promise<void>;
+  renderItem: (item: T) => ReactElement;
+  header?: ReactElement;
+  empty?: ComponentType;
+}) {
   const [refreshing, setRefreshing] = useState(false);
   const stillShown = useStillShown();
   const onRefresh = async () => {
     setRefreshing(true);
-    await reload();
+    await props.reload();
     if (stillShown()) setRefreshing(false);
   };
-  return { refreshing, onRefresh };
+  return (
+    <FlatList
+      data={props.data}
+      keyExtractor={(_item, index) => String(index)}
+      ListHeaderComponent={props.header}
+      ListEmptyComponent={props.empty}
+      renderItem={({ item }) => <Narrow>{props.renderItem(item)}</Narrow>}
+      ItemSeparatorComponent={ListGap}
+      contentContainerStyle={styles.list}
+      refreshing={refreshing}
+      onRefresh={() => void onRefresh()}
+    />
+  );
+}
+
+function ListGap() {
+  return <View style={styles.listGap} />;
 }
 
 export function ErrorRetry({ message, onRetry }: { message: string; onRetry: () => void }) {
@@ -269,6 +299,8 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   errorText: { textAlign: 'center' },
+  list: { padding: 16, flexGrow: 1 },
+  listGap: { height: 10 },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
