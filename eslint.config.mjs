@@ -58,6 +58,6 @@ export default tseslint.config(
   {
     files: ['**/*.test.{ts,tsx}', '**/test/**', '**/*.config.js'],
     languageOptions: { globals: { ...globals.jest } },
-    rules: { '@typescript-eslint/no-require-imports': 'off' },
+    rules: { '@typescript-eslint/no-require-imports': 'off', 'no-console': 'off' },
   },
 );

@@ -1,6 +1,7 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/test/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/console_errors.ts'],
   // Screen tests render the whole page stack; on a loaded CI machine the first render of a file is slow.
   testTimeout: 30000,
   // As in metro.config.js: Paper's own icons come from the app's icon set.

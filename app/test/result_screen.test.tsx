@@ -26,10 +26,12 @@ const always = [
   'Back to all tests',
 ];
 
-function showGiven(overrides: Record<string, unknown> = {}) {
+/** The result page as the run page opens it, with the home page below settled. */
+async function showGiven(overrides: Record<string, unknown> = {}) {
   const service = fakeService();
   handOver('result', '42', resultObject(overrides));
   const page = renderRoute('Result', { id: '42' }, { session: makeSession({ service }) });
+  await act(async () => {});
   return { service, page };
 }
 
@@ -169,8 +171,8 @@ describe('a result handed over by the caller', () => {
       shown: ['Score per topic'],
       absent: ['9/10', '4/10'],
     },
-  ])('$name', ({ overrides, shown = [], absent = [] }) => {
-    const { service } = showGiven(overrides);
+  ])('$name', async ({ overrides, shown = [], absent = [] }) => {
+    const { service } = await showGiven(overrides);
     expectTexts([...always, ...shown], absent);
     expect(pageRequests(service)).toEqual([]);
   });
@@ -188,8 +190,8 @@ describe('a result handed over by the caller', () => {
     ['not passed', false, 'NOT PASSED', 'cancel', 'rgba(185,28,28,0.06)', 'rgba(185,28,28,0.4)'],
   ] as const)(
     'tints the header in the verdict colour when %s',
-    (_n, passed, word, icon, tint, border) => {
-      showGiven({ passed });
+    async (_n, passed, word, icon, tint, border) => {
+      await showGiven({ passed });
       const color = passed ? colors.success : colors.failure;
       expect(StyleSheet.flatten(screen.getByText(word).props.style).color).toBe(color);
       expect(StyleSheet.flatten(screen.getByText(/^\d+ %$/).props.style).color).toBe(color);
@@ -203,8 +205,8 @@ describe('a result handed over by the caller', () => {
     },
   );
 
-  it('shows a malformed section as its error and the rest of the page as usual', () => {
-    showGiven({ analysis: { timing: { seconds: 'long' } } });
+  it('shows a malformed section as its error and the rest of the page as usual', async () => {
+    await showGiven({ analysis: { timing: { seconds: 'long' } } });
     expectTexts(
       [
         'Time and comparison',
@@ -217,8 +219,8 @@ describe('a result handed over by the caller', () => {
     );
   });
 
-  it('shows a malformed header as its error', () => {
-    showGiven({ quiz: { pass_percent: null } });
+  it('shows a malformed header as its error', async () => {
+    await showGiven({ quiz: { pass_percent: null } });
     expectTexts(
       ['Unexpected answer from the server: "quiz.pass_percent" is missing.', 'Analysis'],
       ['PASSED', 'Anti-bribery essentials'],
@@ -228,7 +230,7 @@ describe('a result handed over by the caller', () => {
   it('opens the source in the browser and ignores a failure to do so', async () => {
     const open = jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no browser'));
     try {
-      showGiven();
+      await showGiven();
       fireEvent.press(screen.getByRole('button', { name: 'Open the source' }));
       expect(open).toHaveBeenCalledWith('https://example.org/code');
       await act(async () => {});
@@ -242,8 +244,8 @@ describe('a result handed over by the caller', () => {
 describe('all answers', () => {
   const firstQuestion = '1. May you accept a pen?';
 
-  it('starts closed, builds the tiles numbered from 1 when opened, and closes again', () => {
-    showGiven();
+  it('starts closed, builds the tiles numbered from 1 when opened, and closes again', async () => {
+    await showGiven();
     expect(screen.queryByText(firstQuestion)).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'All answers' }));
     expectTexts([firstQuestion, '2. Who approves a trip?', 'C. The supplier  ✗ your answer'], []);
@@ -251,8 +253,8 @@ describe('all answers', () => {
     expect(screen.queryByText(firstQuestion)).toBeNull();
   });
 
-  it('opens to nothing when the review is empty', () => {
-    showGiven({ analysis: { review: [] } });
+  it('opens to nothing when the review is empty', async () => {
+    await showGiven({ analysis: { review: [] } });
     fireEvent.press(screen.getByRole('button', { name: 'All answers' }));
     expect(screen.queryByText(/^1\. /)).toBeNull();
     expect(screen.getByText('Back to all tests')).toBeTruthy();
@@ -262,7 +264,7 @@ describe('all answers', () => {
     const review = Array.from({ length: 200 }, (_, i) =>
       reviewEntry({ text: `Question ${i + 1}` }),
     );
-    showGiven({ analysis: { review } });
+    await showGiven({ analysis: { review } });
     fireEvent.press(screen.getByRole('button', { name: 'All answers' }));
     expectTexts(['1. Question 1', '20. Question 20'], ['200. Question 200']);
     // Generous: under Jest each frame's tiles take far longer than on a device.
