@@ -8,13 +8,30 @@ export const colors = {
   success: '#15803D',
   failure: '#B91C1C',
   warning: '#B45309',
+  strongText: 'rgba(0,0,0,0.87)',
   secondaryText: 'rgba(0,0,0,0.54)',
+  metaText: '#374151',
   disabledIcon: 'rgba(0,0,0,0.38)',
   pageBackground: '#F3F6F3',
   cardBorder: '#DFE7E2',
   surface: '#F8FAF8',
   white: '#FFFFFF',
+  /** Behind a question's option letter. */
+  letterCircle: '#EEF3EF',
+  /** The note on how the real test differs. */
+  noteBackground: '#FFF8E6',
+  /** A missed question on the result page. */
+  missedBackground: '#FFF5F5',
+  /** The profile's card that asks a guest to keep their results. */
+  keepBackground: '#EFF6FF',
 } as const;
+
+/** `#RRGGBB` at the given opacity, as an rgba() colour; any other colour is returned as it is. */
+export function withOpacity(color: string, opacity: number): string {
+  if (!/^#[0-9a-f]{6}$/i.test(color)) return color;
+  const value = parseInt(color.slice(1), 16);
+  return `rgba(${(value >> 16) & 255},${(value >> 8) & 255},${value & 255},${opacity})`;
+}
 
 // The tonal-spot scheme of the seed 0xFF14532D (material-color-utilities, light), computed once so
 // the library stays out of the bundle. Its own primary would be #306A42; the brand colour wins.

@@ -53,7 +53,7 @@ describe('pill', () => {
   ])('%s', async (_case, icon, parts) => {
     const box = await renderPill(icon);
     expect(hostChildren(box).map((part) => part.type)).toEqual(parts);
-    expect(box).toHaveStyle({ backgroundColor: '#1D4ED81F' });
+    expect(box).toHaveStyle({ backgroundColor: 'rgba(29,78,216,0.12)' });
     expect(screen.getByText('3 tests')).toHaveStyle({
       color: '#1D4ED8',
       fontSize: 12,

@@ -24,7 +24,7 @@ import {
 import { ApiException } from '../api';
 import { Icon, paperIcon, type IconName } from '../icons';
 import { useStillShown } from '../still_shown';
-import { colors, shapes } from '../theme';
+import { colors, shapes, withOpacity } from '../theme';
 
 type Outcome<T> =
   { kind: 'pending' } | { kind: 'data'; data: T } | { kind: 'error'; error: unknown };
@@ -186,15 +186,6 @@ export function Pill({ text, color, icon }: { text: string; color: string; icon?
       <Text style={[styles.pillText, { color }]}>{text}</Text>
     </View>
   );
-}
-
-/** `#RRGGBB` at the given opacity, as an `#RRGGBBAA` colour. */
-function withOpacity(color: string, opacity: number): string {
-  if (!/^#[0-9a-f]{6}$/i.test(color)) return color;
-  const alpha = Math.round(opacity * 255)
-    .toString(16)
-    .padStart(2, '0');
-  return color + alpha.toUpperCase();
 }
 
 /** The app's outlined text field: white, radius 12. Its accessible label is required. */

@@ -2,12 +2,9 @@ import { memo, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { colors } from '../../theme';
+import { colors, withOpacity } from '../../theme';
 import { categoryColor, Pill } from '../../widgets/common';
 import type { RunQuestion } from './run_attempt';
-
-const strongText = 'rgba(0,0,0,0.87)';
-const letterCircle = '#EEF3EF';
 
 type QuestionViewProps = {
   question: RunQuestion;
@@ -95,7 +92,7 @@ const styles = StyleSheet.create({
   text: { fontWeight: '700', marginBottom: 16 },
   card: { borderRadius: 12, overflow: 'hidden', marginBottom: 10 },
   cardSelected: {
-    backgroundColor: 'rgba(20,83,45,0.08)',
+    backgroundColor: withOpacity(colors.primary, 0.08),
     borderColor: colors.primary,
     borderWidth: 2,
   },
@@ -114,9 +111,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   circleSelected: { backgroundColor: colors.primary },
-  circlePlain: { backgroundColor: letterCircle },
+  circlePlain: { backgroundColor: colors.letterCircle },
   letter: { fontWeight: '700' },
   letterSelected: { color: colors.white },
-  letterPlain: { color: strongText },
+  letterPlain: { color: colors.strongText },
   label: { flex: 1, marginLeft: 12 },
 });
