@@ -6,14 +6,16 @@ import { ConfigError, loadConfig, type Config } from './config.ts';
 import { ContentError, readContent } from './content/loader.ts';
 import { syncContent } from './content/sync.ts';
 import { engineOf, openDatabase } from './db/connect.ts';
-import { migrate } from './db/migrations.ts';
+import { migrate, NewerSchemaError } from './db/migrations.ts';
 
 /** Migrations and the content sync run once, before any process serves. */
 async function prepareDatabase(config: Config): Promise<void> {
   const content = readContent(config.contentDir);
   const db = openDatabase({ url: config.databaseUrl });
   try {
-    await migrate(db, engineOf(config.databaseUrl));
+    await migrate(db, engineOf(config.databaseUrl), undefined, {
+      allowNewer: config.allowNewerSchema,
+    });
     await syncContent(db, content);
     await new Sessions(db, config.tokenLifetimeDays).purgeExpired();
   } finally {
@@ -70,7 +72,11 @@ async function start(): Promise<void> {
 }
 
 start().catch((error: unknown) => {
-  if (error instanceof ConfigError || error instanceof ContentError) {
+  if (
+    error instanceof ConfigError ||
+    error instanceof ContentError ||
+    error instanceof NewerSchemaError
+  ) {
     process.stderr.write(`${error.message}\n`);
   } else {
     process.stderr.write(
