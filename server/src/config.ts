@@ -24,6 +24,8 @@ export type Config = {
   logLevel: string;
   /** Processes serving the port: 1, or one per core with WORKERS=auto. */
   workers: number;
+  /** This worker's place among them, 0 to workers - 1 (set by the supervising process). */
+  workerIndex: number;
   /** PostgreSQL connections each process may open: the instance's total shared by its workers. */
   poolSizePerProcess: number;
   /** Shared rate-limit counters for every instance and worker; memory of each process when null. */
@@ -90,6 +92,7 @@ const envSchema = z.object({
     .transform((v) => (v === 'auto' ? availableParallelism() : Number(v)))
     .refine((v) => v >= 1 && v <= 256, 'must be between 1 and 256'),
   DATABASE_POOL_SIZE: wholeNumber(10, 1, 1000),
+  WORKER_INDEX: wholeNumber(0, 0, 255),
   REDIS_URL: optionalText.refine(
     (v) => v === undefined || /^rediss?:\/\/[^/]/.test(v),
     'must be a redis:// or rediss:// address',
@@ -182,6 +185,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     logLevel: e.LOG_LEVEL,
     workers: e.WORKERS,
+    workerIndex: e.WORKER_INDEX,
     poolSizePerProcess: Math.max(1, Math.floor(e.DATABASE_POOL_SIZE / e.WORKERS)),
     redisUrl: e.REDIS_URL ?? null,
     metricsToken: e.METRICS_TOKEN ?? null,

@@ -41,13 +41,19 @@ async function serve(config: Config): Promise<void> {
 /** One process per worker on the same port; the primary only supervises. */
 function superviseWorkers(count: number): void {
   let stopping = false;
-  for (let i = 0; i < count; i += 1) cluster.fork();
+  // Each worker knows its place, which sets its share of the rate limits; a replacement takes it over.
+  const indexOf = new Map<number, number>();
+  const fork = (index: number) => {
+    indexOf.set(cluster.fork({ WORKER_INDEX: String(index) }).id, index);
+  };
+  for (let i = 0; i < count; i += 1) fork(i);
   cluster.on('exit', (worker, code) => {
     if (stopping) return;
     process.stderr.write(
       `Worker ${worker.process.pid} exited with code ${code}; starting another.\n`,
     );
-    cluster.fork();
+    fork(indexOf.get(worker.id) ?? 0);
+    indexOf.delete(worker.id);
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

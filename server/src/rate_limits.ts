@@ -41,7 +41,7 @@ export class RateLimitBackend {
 
   constructor(
     readonly redis: Redis | null,
-    private readonly workers: number,
+    private readonly workers: { count: number; index: number },
     private readonly log: FastifyBaseLogger,
   ) {
     redis?.on('ready', () => {
@@ -57,9 +57,13 @@ export class RateLimitBackend {
     return this.redis !== null && this.redis.status === 'ready';
   }
 
-  /** Without shared counters a process admits only its share, so its workers together keep the limit. */
+  /**
+   * Without shared counters a worker admits only its share: `max` split among the workers, the
+   * remainder to the first ones, so the shares add up to `max` (some are 0 when max < workers).
+   */
   localShare(max: number): number {
-    return Math.max(1, Math.floor(max / this.workers));
+    const { count, index } = this.workers;
+    return Math.floor(max / count) + (index < max % count ? 1 : 0);
   }
 
   markDown(error: Error | null): void {
@@ -96,8 +100,9 @@ export class RateLimitBackend {
 function scaled(backend: RateLimitBackend, max: number, done: Counted): Counted {
   const share = backend.localShare(max);
   if (share >= max) return done;
-  return (error, result) =>
-    done(error, result && { ...result, current: Math.ceil((result.current * max) / share) });
+  const current = (counted: number) =>
+    share === 0 ? max + counted : Math.ceil((counted * max) / share);
+  return (error, result) => done(error, result && { ...result, current: current(result.current) });
 }
 
 function storeOf(backend: RateLimitBackend, local: FullStore, redis: FullStore | null): FullStore {
@@ -149,7 +154,11 @@ export async function registerRateLimits(
         connectTimeout: 2000,
       })
     : null;
-  const backend = new RateLimitBackend(redis, config.workers, app.log);
+  const backend = new RateLimitBackend(
+    redis,
+    { count: config.workers, index: config.workerIndex },
+    app.log,
+  );
   app.addHook('onClose', async () => backend.close());
   await app.register(fastifyRateLimit, { global: false, store: storeConstructor(backend) });
   return backend;
