@@ -140,6 +140,19 @@ function storeConstructor(backend: RateLimitBackend): FastifyRateLimitStoreCtor 
   } as unknown as FastifyRateLimitStoreCtor;
 }
 
+// The service starts with shared limits when Redis answers in time, and in memory otherwise.
+function connected(redis: Redis): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, 2000);
+    const done = () => {
+      clearTimeout(timer);
+      redis.off('ready', done).off('error', done);
+      resolve();
+    };
+    redis.once('ready', done).once('error', done);
+  });
+}
+
 /** Registers the rate-limit plugin (limits are set per route) over Redis when REDIS_URL is set. */
 export async function registerRateLimits(
   app: FastifyInstance,
@@ -160,6 +173,7 @@ export async function registerRateLimits(
     app.log,
   );
   app.addHook('onClose', async () => backend.close());
+  if (redis) await connected(redis);
   await app.register(fastifyRateLimit, { global: false, store: storeConstructor(backend) });
   return backend;
 }
