@@ -228,6 +228,11 @@ export async function migrationStatus(db: Db, engine: Engine): Promise<Migration
   return names.map((name) => ({ name, appliedAt: applied.get(name) ?? null }));
 }
 
+async function currentSchema(db: Db): Promise<string> {
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+  return rows[0]!.schema;
+}
+
 function newerSchemaMessage(unknown: string[]): string {
   return [
     `The database was migrated by a newer release: it has ${unknown.join(', ')}, and this release knows up to ${KNOWN_MIGRATIONS.at(-1)}.`,
@@ -262,6 +267,9 @@ export async function migrate(
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations(engine) },
+    // Kysely looks for its own tables in every schema unless told which one: a kysely_migration of
+    // another schema in the same PostgreSQL database would pass for this one's.
+    ...(engine === 'postgres' ? { migrationTableSchema: await currentSchema(db) } : {}),
   });
   const { error } = await (target ? migrator.migrateTo(target) : migrator.migrateToLatest());
   if (error) throw error;
