@@ -44,11 +44,7 @@ export class RateLimitBackend {
     private readonly workers: { count: number; index: number },
     private readonly log: FastifyBaseLogger,
   ) {
-    redis?.on('ready', () => {
-      if (!this.down) return;
-      this.down = false;
-      log.info('Redis is reachable again: rate limits are shared by every instance');
-    });
+    redis?.on('ready', () => this.markUp());
     redis?.on('error', (error: Error) => this.markDown(error));
     redis?.on('close', () => this.markDown(null));
   }
@@ -64,6 +60,12 @@ export class RateLimitBackend {
   localShare(max: number): number {
     const { count, index } = this.workers;
     return Math.floor(max / count) + (index < max % count ? 1 : 0);
+  }
+
+  markUp(): void {
+    if (!this.down) return;
+    this.down = false;
+    this.log.info('Redis is reachable again: rate limits are shared by every instance');
   }
 
   markDown(error: Error | null): void {
@@ -113,7 +115,10 @@ function storeOf(backend: RateLimitBackend, local: FullStore, redis: FullStore |
       redis[method](
         key,
         (error, result) => {
-          if (!error) return done(null, result);
+          if (!error) {
+            backend.markUp();
+            return done(null, result);
+          }
           backend.markDown(error);
           inMemory();
         },
