@@ -17,7 +17,8 @@ async function run(target: string | undefined): Promise<void> {
   }
   const source = sqliteFile(config.databaseUrl);
   if (!existsSync(source)) throw new ConfigError(`No database at ${source}.`);
-  const destination = resolve(target);
+  // npm runs the command in server/; a relative file is meant from where it was typed.
+  const destination = resolve(process.env.INIT_CWD ?? process.cwd(), target);
   if (existsSync(destination))
     throw new ConfigError(`${destination} exists already; name a new file.`);
   // SQLite's online backup copies page by page and starts over when the service writes meanwhile,
