@@ -21,11 +21,12 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   env: { ...process.env, HOST: host, PORT: port, WEB_DIR: webDir, LOG_FORMAT: logFormat },
 });
 
-async function announceWhenHealthy() {
+// Announced once the service is ready: database reachable and content loaded.
+async function announceWhenReady() {
   const started = Date.now();
   while (Date.now() - started < 60_000 && server.exitCode === null) {
     try {
-      if ((await fetch(`${address}/healthz`)).ok) {
+      if ((await fetch(`${address}/readyz`)).ok) {
         console.log(`\nTovalen is running: open ${address}\n(Ctrl-C stops it)\n`);
         return;
       }
@@ -35,7 +36,7 @@ async function announceWhenHealthy() {
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
 }
-announceWhenHealthy();
+announceWhenReady();
 
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => server.kill('SIGTERM'));
