@@ -7,9 +7,8 @@ import type { Db } from '../../server/src/db/schema.ts';
 import { userRecord } from '../../server/src/routes/accounts.ts';
 import {
   historyQuery,
-  ownPercentsQuery,
+  othersPercentCountsQuery,
   ownResultsQuery,
-  percentCountsQuery,
   testStatsQuery,
 } from '../../server/src/routes/attempt_queries.ts';
 import { serverDir } from '../paths.ts';
@@ -130,12 +129,8 @@ const queries: Query[] = [
     build: (db, p) => testStatsQuery(db, p.quizId),
   },
   {
-    name: "everyone's percent counts (hand-in)",
-    build: (db, p) => percentCountsQuery(db, p.quizId),
-  },
-  {
-    name: "the caller's own percents (hand-in)",
-    build: (db, p) => ownPercentsQuery(db, p.readerId, p.quizId),
+    name: "others' percent counts (hand-in)",
+    build: (db, p) => othersPercentCountsQuery(db, p.quizId, p.readerId),
   },
 ];
 

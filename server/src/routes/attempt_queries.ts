@@ -47,20 +47,30 @@ export function testStatsQuery(db: Db, quizId: number) {
     .where('quiz_id', '=', quizId);
 }
 
-/** Everybody's handed-in attempts at a test, counted per percent. */
-export function percentCountsQuery(db: Db, quizId: number) {
+/**
+ * Other users' handed-in attempts at a test, counted per percent: everybody's counts less the
+ * caller's own. One statement reads both in one snapshot, so the caller's hand-ins committing
+ * meanwhile cannot be on one side only; a percent nobody else scored is left out.
+ */
+export function othersPercentCountsQuery(db: Db, quizId: number, userId: number) {
   return db
-    .selectFrom('quiz_percent_counts')
-    .select(['percent', 'attempts'])
-    .where('quiz_id', '=', quizId);
-}
-
-/** The percents of the caller's own handed-in attempts at a test. */
-export function ownPercentsQuery(db: Db, userId: number, quizId: number) {
-  return db
-    .selectFrom('attempts')
-    .select('percent')
-    .where('user_id', '=', userId)
-    .where('submitted_at', 'is not', null)
-    .where('quiz_id', '=', quizId);
+    .selectFrom('quiz_percent_counts as everyone')
+    .leftJoin(
+      (eb) =>
+        eb
+          .selectFrom('attempts')
+          .select((own) => ['percent', own.fn.countAll<number>().as('attempts')])
+          .where('user_id', '=', userId)
+          .where('quiz_id', '=', quizId)
+          .where('submitted_at', 'is not', null)
+          .groupBy('percent')
+          .as('own'),
+      (join) => join.onRef('own.percent', '=', 'everyone.percent'),
+    )
+    .select((eb) => [
+      'everyone.percent',
+      eb('everyone.attempts', '-', eb.fn.coalesce('own.attempts', eb.lit(0))).as('attempts'),
+    ])
+    .where('everyone.quiz_id', '=', quizId)
+    .where((eb) => eb('everyone.attempts', '>', eb.fn.coalesce('own.attempts', eb.lit(0))));
 }

@@ -7,7 +7,7 @@ import type { Db, ShownQuestion } from '../db/schema.ts';
 import { ApiError, errorBodySchema, invalidFields } from '../errors.ts';
 import { shuffled } from '../random.ts';
 import { scoreAttempt } from '../scoring/score.ts';
-import { historyQuery, ownPercentsQuery, percentCountsQuery } from './attempt_queries.ts';
+import { historyQuery, othersPercentCountsQuery } from './attempt_queries.ts';
 import { attemptRecordSchema, historyEntrySchema, resultRecordSchema } from './attempt_records.ts';
 
 const ATTEMPT_NOT_FOUND = 'This attempt was not found.';
@@ -84,13 +84,8 @@ async function othersPercentCounts(
   quizId: number,
   userId: number,
 ): Promise<Map<number, number>> {
-  const [everyone, own] = await Promise.all([
-    percentCountsQuery(db, quizId).execute(),
-    ownPercentsQuery(db, userId, quizId).execute(),
-  ]);
-  const counts = new Map(everyone.map((row) => [row.percent, row.attempts]));
-  for (const { percent } of own) counts.set(percent!, counts.get(percent!)! - 1);
-  return counts;
+  const rows = await othersPercentCountsQuery(db, quizId, userId).execute();
+  return new Map(rows.map((row) => [row.percent, Number(row.attempts)]));
 }
 
 export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
