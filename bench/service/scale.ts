@@ -10,7 +10,7 @@ import {
   othersPercentCountsQuery,
   ownResultsQuery,
   testStatsQuery,
-} from '../../server/src/routes/attempt_queries.ts';
+} from '../../server/src/db/attempt_queries.ts';
 import { serverDir } from '../paths.ts';
 import type { Report } from '../report.ts';
 import { freshDatabase, type BenchDatabase } from './databases.ts';

@@ -7,7 +7,7 @@ import type { Db } from '../db/schema.ts';
 import { ApiError, errorBodySchema } from '../errors.ts';
 import { divideRoundHalfUp, percentOf } from '../scoring/score.ts';
 import { searchKey } from '../search.ts';
-import { ownResultsQuery, testStatsQuery } from './attempt_queries.ts';
+import { ownResultsQuery, testStatsQuery } from '../db/attempt_queries.ts';
 
 const categoryRecord = z.object({
   key: z.string(),

@@ -1,4 +1,4 @@
-import type { Db } from '../db/schema.ts';
+import type { Db } from './schema.ts';
 
 // The attempt queries the routes send, in one place so the benchmark times and explains these same
 // statements.
