@@ -10,6 +10,7 @@ import {
   othersPercentCountsQuery,
   ownResultsQuery,
   testStatsQuery,
+  userCountsQuery,
 } from '../../server/src/db/attempt_queries.ts';
 import { serverDir } from '../paths.ts';
 import type { Report } from '../report.ts';
@@ -98,7 +99,7 @@ type Query = {
   run?(db: Db, p: Population): Promise<unknown>;
 };
 
-// The statements the routes send: the history, list and hand-in queries are the routes' own builders.
+// The statements the routes send, from the routes' own builders.
 const queries: Query[] = [
   {
     name: 'history (GET /api/attempts)',
@@ -110,18 +111,7 @@ const queries: Query[] = [
   },
   {
     name: 'user stats (profile counts)',
-    build: (db, p) =>
-      db
-        .selectFrom('attempts')
-        .select((eb) => [
-          eb.fn.countAll().as('attempts'),
-          eb.fn
-            .count(eb.case().when('passed', '=', 1).then(eb.ref('quiz_id')).end())
-            .distinct()
-            .as('passed'),
-        ])
-        .where('user_id', '=', p.readerId)
-        .where('submitted_at', 'is not', null),
+    build: (db, p) => userCountsQuery(db, p.readerId),
     run: (db, p) => userRecord(db, p.readerId),
   },
   {

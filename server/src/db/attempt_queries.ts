@@ -25,6 +25,21 @@ export function historyQuery(db: Db, userId: number) {
     .orderBy('attempts.id', 'desc');
 }
 
+/** How many attempts the user has handed in, and at how many tests they have passed. */
+export function userCountsQuery(db: Db, userId: number) {
+  return db
+    .selectFrom('attempts')
+    .select((eb) => [
+      eb.fn.countAll().as('attempts'),
+      eb.fn
+        .count(eb.case().when('passed', '=', 1).then(eb.ref('quiz_id')).end())
+        .distinct()
+        .as('passed'),
+    ])
+    .where('user_id', '=', userId)
+    .where('submitted_at', 'is not', null);
+}
+
 /** The caller's best percent and whether they passed, per test they have handed in. */
 export function ownResultsQuery(db: Db, userId: number) {
   return db

@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { callerOf } from '../auth/sessions.ts';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../auth/passwords.ts';
 import type { AppContext } from '../context.ts';
+import { userCountsQuery } from '../db/attempt_queries.ts';
 import type { Db } from '../db/schema.ts';
 import { ApiError, errorBodySchema, invalidFields } from '../errors.ts';
 
@@ -70,18 +71,7 @@ export async function userRecord(db: Db, userId: number): Promise<UserRecord> {
     .select(['name', 'email'])
     .where('id', '=', userId)
     .executeTakeFirstOrThrow();
-  const counts = await db
-    .selectFrom('attempts')
-    .select((eb) => [
-      eb.fn.countAll().as('attempts'),
-      eb.fn
-        .count(eb.case().when('passed', '=', 1).then(eb.ref('quiz_id')).end())
-        .distinct()
-        .as('passed'),
-    ])
-    .where('user_id', '=', userId)
-    .where('submitted_at', 'is not', null)
-    .executeTakeFirstOrThrow();
+  const counts = await userCountsQuery(db, userId).executeTakeFirstOrThrow();
   return {
     name: user.name,
     is_guest: user.email === null,

@@ -3,11 +3,11 @@ import { z } from 'zod';
 
 import { callerOf } from '../auth/sessions.ts';
 import type { AppContext } from '../context.ts';
+import { historyQuery, othersPercentCountsQuery } from '../db/attempt_queries.ts';
 import type { Db, ShownQuestion } from '../db/schema.ts';
 import { ApiError, errorBodySchema, invalidFields } from '../errors.ts';
 import { shuffled } from '../random.ts';
 import { scoreAttempt } from '../scoring/score.ts';
-import { historyQuery, othersPercentCountsQuery } from '../db/attempt_queries.ts';
 import { attemptRecordSchema, historyEntrySchema, resultRecordSchema } from './attempt_records.ts';
 
 const ATTEMPT_NOT_FOUND = 'This attempt was not found.';

@@ -3,11 +3,11 @@ import { z } from 'zod';
 
 import { callerOf } from '../auth/sessions.ts';
 import type { AppContext } from '../context.ts';
+import { ownResultsQuery, testStatsQuery } from '../db/attempt_queries.ts';
 import type { Db } from '../db/schema.ts';
 import { ApiError, errorBodySchema } from '../errors.ts';
 import { divideRoundHalfUp, percentOf } from '../scoring/score.ts';
 import { searchKey } from '../search.ts';
-import { ownResultsQuery, testStatsQuery } from '../db/attempt_queries.ts';
 
 const categoryRecord = z.object({
   key: z.string(),
