@@ -90,12 +90,11 @@ async function othersPercentCounts(
 
 export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
   app,
-  { db, sessions, config, now, published },
+  { db, config, now, published },
 ) => {
   app.post(
     '/api/quizzes/:slug/attempts',
     {
-      onRequest: sessions.required,
       schema: {
         params: z.object({ slug: z.string() }),
         body: z.object({}),
@@ -139,7 +138,6 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
   app.post(
     '/api/attempts/:id/submit',
     {
-      onRequest: sessions.required,
       schema: {
         params: attemptParams,
         body: handInBody,
@@ -216,7 +214,6 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
   app.get(
     '/api/attempts/:id',
     {
-      onRequest: sessions.required,
       schema: {
         params: attemptParams,
         response: { 200: z.object({ attempt: resultRecordSchema }), ...errors },
@@ -239,7 +236,6 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
   app.get(
     '/api/attempts',
     {
-      onRequest: sessions.required,
       schema: { response: { 200: z.object({ attempts: z.array(historyEntrySchema) }), ...errors } },
     },
     async (request) => {
