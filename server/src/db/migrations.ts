@@ -228,9 +228,13 @@ export async function migrationStatus(db: Db, engine: Engine): Promise<Migration
   return names.map((name) => ({ name, appliedAt: applied.get(name) ?? null }));
 }
 
+// Kysely looks for its bookkeeping tables in every schema it can see, so another schema's tables
+// (a second service or test run on the same database) would pass for ours: name the schema in use.
 async function currentSchema(db: Db): Promise<string> {
   const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
-  return rows[0]!.schema;
+  const schema = rows[0]?.schema;
+  if (!schema) throw new Error('The database has no current schema to keep the migrations in.');
+  return schema;
 }
 
 function newerSchemaMessage(unknown: string[]): string {
@@ -267,8 +271,6 @@ export async function migrate(
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations(engine) },
-    // Kysely looks for its own tables in every schema unless told which one: a kysely_migration of
-    // another schema in the same PostgreSQL database would pass for this one's.
     ...(engine === 'postgres' ? { migrationTableSchema: await currentSchema(db) } : {}),
   });
   const { error } = await (target ? migrator.migrateTo(target) : migrator.migrateToLatest());
