@@ -47,7 +47,7 @@ describe('pill', () => {
 
   it.each([
     ['starts with its text when it has no icon', undefined, ['Text']],
-    ['puts the icon before its text', 'timer_outlined' as const, ['RNSVGSvgView', 'Text']],
+    ['puts the icon before its text', 'timer_outlined' as const, ['RNSVGSvgViewAndroid', 'Text']],
   ])('%s', (_case, icon, parts) => {
     const box = renderPill(icon);
     expect(hostChildren(box).map((part) => part.type)).toEqual(parts);
