@@ -14,7 +14,7 @@ describe('category styling', () => {
     ['danish', 'flag_outlined', '#C8102E'],
     ['citizenship', 'public', '#7C3AED'],
     ['workplace', 'verified_user_outlined', '#0F766E'],
-    ['skills', 'school_outlined', '#B45309'],
+    ['skills', 'school_outlined', '#AC4F09'],
     ['Company', 'quiz_outlined', colors.primary],
     ['', 'quiz_outlined', colors.primary],
     ['toString', 'quiz_outlined', colors.primary],

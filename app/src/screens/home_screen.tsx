@@ -90,5 +90,5 @@ export function HomeScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.pageBackground },
-  bar: { backgroundColor: colors.white },
+  bar: { backgroundColor: colors.card },
 });
