@@ -2,6 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import type { FakeService } from './fake_service';
 import { hardwareBack, watchExitApp } from './hardware_back';
+import { historyEntry } from './history_fixtures';
 import { renderHome, select } from './home_render';
 
 const exitApp = watchExitApp();
@@ -25,19 +26,8 @@ describe('the back action on the home screen', () => {
   );
 
   it('closes a page opened from a destination first, keeping that destination', async () => {
-    const attempt = {
-      id: 7,
-      category: 'company',
-      quiz_title: 'Anti-bribery essentials',
-      quiz_slug: 'anti-bribery',
-      submitted_at: '2025-03-05T14:07:00',
-      score: 17,
-      total: 20,
-      percent: 85,
-      passed: true,
-    };
     await renderHome({
-      'GET /api/attempts': { json: { attempts: [attempt] } },
+      'GET /api/attempts': { json: { attempts: [historyEntry()] } },
       'GET /api/attempts/7': () => new Promise<never>(() => {}),
     });
     await select('My results');
