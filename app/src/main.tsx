@@ -1,5 +1,7 @@
+import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
-import { useState, type ReactNode } from 'react';
+import * as SystemUI from 'expo-system-ui';
+import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -8,7 +10,7 @@ import { apiBase, Session } from './api';
 import { PaperGlyph } from './icons';
 import { appLinking, AppStack } from './routes';
 import { SessionProvider } from './session_context';
-import { colors, paperTheme } from './theme';
+import { colors, colorScheme, paperTheme } from './theme';
 import { SnackHost } from './widgets/common';
 
 // The app's own scheme, and the service's host whose /quiz/ and /result/ addresses open the app
@@ -20,12 +22,22 @@ const linking = appLinking(
 
 const paperSettings = { icon: PaperGlyph };
 
+// Dark icons on the light scheme's pale pages, light ones on the dark scheme's.
+const systemBarStyle = colorScheme === 'dark' ? 'light' : 'dark';
+
 /** Safe area, theme and the app's one snack bar around `children` (the page stack). */
 export function AppFrame({ children }: { children: ReactNode }) {
+  // Behind the pages while they are drawn, so that a dark start shows no light flash.
+  useEffect(() => {
+    SystemUI.setBackgroundColorAsync(colors.pageBackground).catch(() => {
+      // Only the colour behind the pages is missed.
+    });
+  }, []);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={paperTheme} settings={paperSettings}>
-        <StatusBar style="dark" />
+        <StatusBar style={systemBarStyle} />
+        <NavigationBar style={systemBarStyle} />
         {children}
         <SnackHost />
       </PaperProvider>

@@ -285,7 +285,8 @@ const styles = StyleSheet.create({
   name: { fontWeight: '700', fontSize: 16 },
   muted: { color: colors.secondaryText },
   figures: { padding: 16 },
-  keepCard: { backgroundColor: colors.keepBackground },
+
+  keepCard: { backgroundColor: colors.keepCardBackground },
   keepBody: { padding: 16, gap: 10 },
   keepHeading: { fontWeight: '800', fontSize: 16 },
   claimInputs: { gap: 12 },

@@ -72,11 +72,11 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   square: { width: 34, height: 34, borderRadius: 8, overflow: 'hidden' },
   answered: { backgroundColor: colors.primary },
-  open: { backgroundColor: colors.white },
+  open: { backgroundColor: colors.card },
   current: { borderColor: colors.strongText, borderWidth: 2 },
   other: { borderColor: colors.cardBorder, borderWidth: 1 },
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   number: { fontWeight: '600' },
-  numberAnswered: { color: colors.white },
+  numberAnswered: { color: colors.onPrimary },
   numberOpen: { color: colors.strongText },
 });

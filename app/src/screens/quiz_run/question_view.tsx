@@ -2,7 +2,7 @@ import { memo, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { colors, withOpacity } from '../../theme';
+import { colors } from '../../theme';
 import { categoryColor, Pill } from '../../widgets/common';
 import type { RunQuestion } from './run_attempt';
 
@@ -92,11 +92,11 @@ const styles = StyleSheet.create({
   text: { fontWeight: '700', marginBottom: 16 },
   card: { borderRadius: 12, overflow: 'hidden', marginBottom: 10 },
   cardSelected: {
-    backgroundColor: withOpacity(colors.primary, 0.08),
+    backgroundColor: colors.chosenOption,
     borderColor: colors.primary,
     borderWidth: 2,
   },
-  cardPlain: { backgroundColor: colors.white, borderColor: colors.cardBorder, borderWidth: 1 },
+  cardPlain: { backgroundColor: colors.card, borderColor: colors.cardBorder, borderWidth: 1 },
   cardRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -113,7 +113,7 @@ const styles = StyleSheet.create({
   circleSelected: { backgroundColor: colors.primary },
   circlePlain: { backgroundColor: colors.letterCircle },
   letter: { fontWeight: '700' },
-  letterSelected: { color: colors.white },
+  letterSelected: { color: colors.onPrimary },
   letterPlain: { color: colors.strongText },
   label: { flex: 1, marginLeft: 12 },
 });
