@@ -1,10 +1,9 @@
 import type { ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { WelcomeScreen } from './screens/welcome_screen';
 import { useWatchedSession } from './session_context';
-import { colors } from './theme';
+import { CentredPage } from './widgets/common';
 
 /**
  * Shows a spinner while the session starts, the welcome screen while nobody is signed in, and
@@ -14,21 +13,11 @@ export function Gate({ child }: { child: ReactElement }) {
   const session = useWatchedSession();
   if (!session.ready) {
     return (
-      <View style={styles.centred}>
+      <CentredPage>
         <ActivityIndicator accessibilityLabel="Loading" />
-      </View>
+      </CentredPage>
     );
   }
   if (session.token === null || session.user === null) return <WelcomeScreen />;
   return child;
 }
-
-const styles = StyleSheet.create({
-  centred: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: colors.pageBackground,
-  },
-});

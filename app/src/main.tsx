@@ -2,7 +2,7 @@ import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import { useEffect, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -11,7 +11,7 @@ import { PaperGlyph } from './icons';
 import { appLinking, AppStack } from './routes';
 import { SessionProvider } from './session_context';
 import { colors, colorScheme, paperTheme } from './theme';
-import { SnackHost } from './widgets/common';
+import { CentredPage, SnackHost } from './widgets/common';
 
 // The app's own scheme, and the service's host whose /quiz/ and /result/ addresses open the app
 // on Android (app.config.js). On the web the browser's address is read directly.
@@ -71,10 +71,10 @@ export function Main() {
   const [start] = useState(startSession);
   if ('problem' in start) {
     return (
-      <View style={styles.centred}>
+      <CentredPage>
         <Text variant="headlineMedium">Tovalen</Text>
         <Text style={styles.problem}>{start.problem}</Text>
-      </View>
+      </CentredPage>
     );
   }
   return (
@@ -85,12 +85,5 @@ export function Main() {
 }
 
 const styles = StyleSheet.create({
-  centred: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: colors.pageBackground,
-  },
   problem: { textAlign: 'center', marginTop: 8 },
 });

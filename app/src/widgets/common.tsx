@@ -229,6 +229,11 @@ export function DialogActions(props: { no: DialogAnswer; yes: DialogAnswer; yesF
   );
 }
 
+/** A page without app bar whose content sits in its middle. */
+export function CentredPage({ children }: { children: ReactNode }) {
+  return <View style={styles.centredPage}>{children}</View>;
+}
+
 /** Keeps its content at the top, centred, and at most `maxWidth` wide. */
 export function Narrow({ maxWidth = 760, children }: { maxWidth?: number; children: ReactNode }) {
   return (
@@ -290,6 +295,13 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   errorText: { textAlign: 'center' },
+  centredPage: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: colors.pageBackground,
+  },
   list: { padding: 16, flexGrow: 1 },
   listGap: { height: 10 },
   pill: {
