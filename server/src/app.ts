@@ -10,16 +10,24 @@ import {
 } from 'fastify-type-provider-zod';
 import { sql } from 'kysely';
 
+import { registerAttemptPurge } from './attempt_purge.ts';
 import { Sessions } from './auth/sessions.ts';
 import type { Config } from './config.ts';
 import { publishedContent } from './content/published.ts';
 import type { AppContext } from './context.ts';
 import type { Db } from './db/schema.ts';
-import { registerErrorHandling } from './errors.ts';
+import {
+  answerClientError,
+  answerFrameworkError,
+  registerErrorHandling,
+  UNAVAILABLE,
+} from './errors.ts';
+import { registerJsonBody } from './json_body.ts';
 import { registerPrivacyPage } from './privacy.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { attemptRoutes } from './routes/attempts.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
+import { registerSecurityHeaders } from './security_headers.ts';
 import { registerWebApp } from './web.ts';
 
 export type AppDeps = {
@@ -54,6 +62,8 @@ export async function buildApp(
       ...(logStream ? { stream: logStream } : {}),
     },
     bodyLimit: BODY_LIMIT_BYTES,
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
     trustProxy: config.trustProxy,
     ...(config.tls ? { https: config.tls } : {}),
   } as FastifyHttpOptions<Server>;
@@ -65,6 +75,8 @@ export async function buildApp(
   app.decorateRequest('caller', null);
   // Only JSON bodies are accepted; anything else is refused with 415.
   app.removeContentTypeParser('text/plain');
+  registerJsonBody(app);
+  await registerSecurityHeaders(app, config);
 
   if (config.corsOrigins.length > 0) {
     await app.register(fastifyCors, {
@@ -79,8 +91,13 @@ export async function buildApp(
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
   });
 
-  app.get('/healthz', { schema: { hide: true } }, async (_request, reply) => {
-    await sql`select 1`.execute(db);
+  app.get('/healthz', { schema: { hide: true } }, async (request, reply) => {
+    try {
+      await sql`select 1`.execute(db);
+    } catch (error) {
+      request.log.warn({ err: error }, 'health check: database unreachable');
+      return reply.code(503).send({ message: UNAVAILABLE });
+    }
     return reply.type('text/plain; charset=utf-8').send('ok');
   });
   registerPrivacyPage(app);
@@ -95,6 +112,7 @@ export async function buildApp(
   await app.register(accountRoutes, context);
   await app.register(catalogueRoutes, context);
   await app.register(attemptRoutes, context);
-  await registerWebApp(app, config.webDir);
+  registerAttemptPurge(app, context);
+  await registerWebApp(app, config.webDir, { sourceMaps: config.serveSourceMaps });
   return app;
 }

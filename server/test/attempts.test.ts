@@ -474,17 +474,28 @@ for (const engine of engines) {
       );
     });
 
-    it('scores exactly one of several racing hand-ins of one attempt', async () => {
+    it('scores exactly one of several racing hand-ins; its repeats get its result, others 409', async () => {
       const token = await guest(h.app);
       const attempt = await startAttempt(h.app, token);
-      const answers = await answersFor(h.db, attempt);
+      const right = await answersFor(h.db, attempt);
+      const wrongly = await answersFor(h.db, attempt, wrong);
+      const countedHandIns = async () =>
+        Number(
+          (
+            await h.db
+              .selectFrom('quiz_percent_counts')
+              .select((eb) => eb.fn.sum<number>('attempts').as('attempts'))
+              .executeTakeFirstOrThrow()
+          ).attempts,
+        );
+      const countedBefore = await countedHandIns();
       const base = await listen(h.app);
       const race = () =>
         Promise.all(
-          Array.from({ length: 8 }, () =>
+          Array.from({ length: 8 }, (_, index) =>
             fetchJson(base, 'POST', `/api/attempts/${attempt.id}/submit`, {
               token,
-              body: { answers },
+              body: { answers: index % 2 === 0 ? right : wrongly },
             }),
           ),
         );
@@ -508,15 +519,19 @@ for (const engine of engines) {
         });
       }
       const answered = await racing!;
-      assert.deepEqual(
-        answered.map((a) => a.status).sort(),
-        [200, 409, 409, 409, 409, 409, 409, 409],
-      );
-      assert.ok(
-        answered.filter((a) => a.status === 409).every((a) => a.text === JSON.stringify(ALREADY)),
-      );
+      const stored = await call(h.app, 'GET', `/api/attempts/${attempt.id}`, { token });
+      const winnerWasRight = (stored.body.attempt as { percent: number }).percent === 100;
+      answered.forEach((answer, index) => {
+        const sameAsWinner = (index % 2 === 0) === winnerWasRight;
+        assert.deepEqual(
+          [answer.status, answer.text],
+          sameAsWinner ? [200, stored.text] : [409, JSON.stringify(ALREADY)],
+          `hand-in ${index}`,
+        );
+      });
       const history = await call(h.app, 'GET', '/api/attempts', { token });
       assert.equal((history.body.attempts as unknown[]).length, 1);
+      assert.equal(await countedHandIns(), countedBefore + 1, 'counted once');
     });
 
     it('refuses malformed hand-ins with a 4xx and a message, and changes nothing', async () => {

@@ -180,19 +180,46 @@ function percentCounts(engine: Engine): Migration {
   };
 }
 
+// Open attempts are found by age for the purge of abandoned ones; a partial index keeps that lookup
+// off the handed-in rows, which are nearly all of them.
+const openAttempts: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createIndex('attempts_open_created')
+      .on('attempts')
+      .column('created_at')
+      .where(sql.ref('submitted_at'), 'is', null)
+      .execute();
+  },
+};
+
 function provider(engine: Engine): MigrationProvider {
   return {
     getMigrations: async () => ({
       '0001_initial': initial(engine),
       '0002_covering_indexes': coveringIndexes,
       '0003_percent_counts': percentCounts(engine),
+      '0004_open_attempts': openAttempts,
     }),
   };
 }
 
-/** Runs the migrations up to the latest, or up to `target` (tests of a migration's backfill). */
-export async function migrate(db: Db, engine: Engine, target?: string): Promise<void> {
-  const migrator = new Migrator({ db, provider: provider(engine) });
+/**
+ * Runs the migrations up to the latest, or up to `target` (tests of a migration's backfill).
+ * `schema` names the PostgreSQL schema the tables live in when it is not the only one: the
+ * migrator otherwise takes another schema's bookkeeping tables for its own.
+ */
+export async function migrate(
+  db: Db,
+  engine: Engine,
+  target?: string,
+  schema?: string,
+): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: provider(engine),
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
   const { error } = await (target ? migrator.migrateTo(target) : migrator.migrateToLatest());
   if (error) throw error;
 }

@@ -1,0 +1,50 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import fastifyHelmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+
+import type { Config } from './config.ts';
+
+const HSTS = 'max-age=31536000; includeSubDomains';
+
+/** The hashes of the inline style blocks of the web app's page, the only inline code it has. */
+function inlineStyleHashes(webDir: string | null): string[] {
+  if (!webDir) return [];
+  const page = readFileSync(join(webDir, 'index.html'), 'utf8');
+  return [...page.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map(
+    ([, css]) => `'sha256-${createHash('sha256').update(css!).digest('base64')}'`,
+  );
+}
+
+/**
+ * The web app keeps its token in localStorage, so the page may run only its own scripts and may
+ * not be framed. HSTS only when the page came over https, directly or through a trusted proxy:
+ * sent over plain http it would lock a local service out of the browser.
+ */
+export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", ...inlineStyleHashes(config.webDir)],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'none'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    strictTransportSecurity: false,
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (config.tls || request.protocol === 'https') reply.header('strict-transport-security', HSTS);
+  });
+}
