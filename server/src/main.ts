@@ -1,6 +1,6 @@
 import cluster from 'node:cluster';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 
 import { buildApp } from './app.ts';
 import { Sessions } from './auth/sessions.ts';
@@ -53,14 +53,16 @@ async function prepareDatabase(config: Config): Promise<void> {
 }
 
 async function serve(config: Config): Promise<void> {
-  let app: FastifyInstance | undefined;
+  // The pool is opened before the app, whose logger reports what the pool loses.
+  const log: { to?: FastifyBaseLogger } = {};
   const db = openDatabase({
     url: config.databaseUrl,
     poolSize: config.poolSizePerProcess,
     onConnectionLost: (error) =>
-      app?.log.warn({ err: error }, 'database connection lost; the pool opens a new one'),
+      log.to?.warn({ err: error }, 'database connection lost; the pool opens a new one'),
   });
-  app = await buildApp(config, { db });
+  const app = await buildApp(config, { db });
+  log.to = app.log;
   app.addHook('onClose', async () => db.destroy());
   stopOnSignals(app, config.shutdownTimeoutSeconds);
   await app.listen({ port: config.port, host: config.host });
