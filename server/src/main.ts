@@ -37,6 +37,8 @@ function stopOnSignals(app: FastifyInstance, deadlineSeconds: number): void {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // Started by a parent with an IPC channel (`npm start`): stop with it, however it ended.
+  process.on('disconnect', stop);
 }
 
 /** Migrations and the content sync run once, before any process serves. */
