@@ -8,6 +8,9 @@ import type { FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
 
 const HSTS = 'max-age=31536000; includeSubDomains';
+// The web app's style sheet starts as an empty <style> element that its rules are then inserted
+// into; the hash of the empty text lets that element through and nothing else.
+const EMPTY_STYLE = "'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='";
 
 /** The hashes of the inline style blocks of the web app's page, the only inline code it has. */
 function inlineStyleHashes(webDir: string | null): string[] {
@@ -30,7 +33,7 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Conf
       directives: {
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'"],
-        styleSrc: ["'self'", ...inlineStyleHashes(config.webDir)],
+        styleSrc: ["'self'", EMPTY_STYLE, ...inlineStyleHashes(config.webDir)],
         imgSrc: ["'self'", 'data:', 'blob:'],
         fontSrc: ["'self'", 'data:'],
         connectSrc: ["'self'"],

@@ -82,7 +82,7 @@ describe('the web app and the API over the wire', () => {
       assert.ok(csp.includes(directive), directive);
     }
     // The page's one inline style block is allowed by its hash, not by allowing inline styles.
-    assert.match(csp, /style-src 'self' 'sha256-[A-Za-z0-9+/=]+'/);
+    assert.match(csp, /style-src 'self'( 'sha256-[A-Za-z0-9+/=]+'){2}/);
     assert.ok(!csp.includes('unsafe-inline'));
 
     const token = await guest(h.app);
