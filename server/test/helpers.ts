@@ -56,7 +56,7 @@ export async function freshDatabase(engine: Engine, migration?: string): Promise
   await admin.connect();
   await admin.query(`create schema ${schema}`);
   const db = openDatabase({ url: engine.url, schema });
-  await migrate(db, engineOf(engine.url), migration, schema);
+  await migrate(db, engineOf(engine.url), migration);
   return {
     db,
     url: engine.url,

@@ -61,7 +61,7 @@ for (const engine of engines) {
         .values(attempt('office-gifts', null))
         .returning('id')
         .executeTakeFirstOrThrow());
-      await migrate(t.db, engineOf(t.url), undefined, t.schema);
+      await migrate(t.db, engineOf(t.url));
     });
     after(() => t.close());
 
