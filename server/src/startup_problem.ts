@@ -32,7 +32,13 @@ export function startupProblem(error: unknown, config: Config): string | null {
     if (code === 'EACCES') return `PORT: this user may not listen on ${where}.`;
     return `HOST: cannot listen on ${where} (${String(code)}).`;
   }
-  if (engineOf(config.databaseUrl) !== 'postgres') return null;
+  if (engineOf(config.databaseUrl) !== 'postgres') {
+    // A read-only file opens; the first write (a migration) is refused.
+    if (typeof code === 'string' && /^SQLITE_(READONLY|CANTOPEN|PERM)/.test(code)) {
+      return `DATABASE_URL: cannot write to ${config.databaseUrl} (${code}).`;
+    }
+    return null;
+  }
   const address = databaseAddress(config.databaseUrl);
   if (typeof code === 'string' && LOGIN_REFUSED.has(code)) {
     return `DATABASE_URL: PostgreSQL at ${address} refused the log-in (${String(message)}).`;
