@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -56,13 +56,30 @@ async function freePort(): Promise<{ port: number; holder: Server }> {
   return { port: (holder.address() as { port: number }).port, holder };
 }
 
+/** Makes a file read-only even for root (which ignores the mode): true when that worked. */
+function makeReadOnly(file: string): boolean {
+  if (process.getuid?.() !== 0) {
+    chmodSync(file, 0o444);
+    return true;
+  }
+  return spawnSync('chattr', ['+i', file]).status === 0;
+}
+
 describe('start-up problems are one line naming the setting', () => {
   let dir: string;
+  let readOnly: string;
+  let readOnlyWorked: boolean;
   before(() => {
     dir = mkdtempSync(join(tmpdir(), 'tovalen-start-'));
     writeFileSync(join(dir, 'a-file'), '');
+    readOnly = join(dir, 'read-only.sqlite');
+    writeFileSync(readOnly, '');
+    readOnlyWorked = makeReadOnly(readOnly);
   });
-  after(() => rmSync(dir, { recursive: true, force: true }));
+  after(() => {
+    spawnSync('chattr', ['-i', readOnly]);
+    rmSync(dir, { recursive: true, force: true });
+  });
 
   const cases: [string, () => Promise<Record<string, string>>, RegExp][] = [
     [
@@ -74,6 +91,11 @@ describe('start-up problems are one line naming the setting', () => {
       'a data folder under a file',
       async () => ({ DATABASE_URL: join(dir, 'a-file', 'data', 'tovalen.sqlite') }),
       /^DATABASE_URL: cannot create the folder .*a-file\/data \(ENOTDIR\)\.$/,
+    ],
+    [
+      'a read-only database file',
+      async () => ({ DATABASE_URL: readOnly }),
+      /^DATABASE_URL: cannot (open|write to) .*read-only\.sqlite (for writing )?\(SQLITE_READONLY\)\.$/,
     ],
     [
       'a database file that is a folder',
@@ -91,7 +113,11 @@ describe('start-up problems are one line naming the setting', () => {
     ],
   ];
   for (const [name, env, line] of cases) {
-    it(`refuses ${name}`, async () => {
+    it(`refuses ${name}`, async (t) => {
+      if (name.includes('read-only') && !readOnlyWorked) {
+        t.skip('this machine cannot make a file read-only for root');
+        return;
+      }
       const { exited } = startService({ PORT: '0', ...(await env()) });
       const { code, stderr, seconds } = await exited;
       assert.equal(code, 1);
