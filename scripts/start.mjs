@@ -9,6 +9,9 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const host = process.env.HOST ?? '127.0.0.1';
 const port = process.env.PORT ?? '8080';
 const address = `http://${host}:${port}`;
+// People read the log here; production (NODE_ENV=production) keeps JSON lines for machines.
+const logFormat =
+  process.env.LOG_FORMAT ?? (process.env.NODE_ENV === 'production' ? 'json' : 'pretty');
 
 buildWebApp();
 
@@ -17,7 +20,7 @@ buildWebApp();
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   cwd: join(root, 'server'),
   stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  env: { ...process.env, HOST: host, PORT: port, WEB_DIR: webDir },
+  env: { ...process.env, HOST: host, PORT: port, WEB_DIR: webDir, LOG_FORMAT: logFormat },
 });
 
 server.on('message', (message) => {

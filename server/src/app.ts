@@ -1,5 +1,4 @@
 import fastifyCors from '@fastify/cors';
-import fastifyRateLimit from '@fastify/rate-limit';
 import type { Server } from 'node:http';
 
 import Fastify, { type FastifyHttpOptions, type FastifyInstance } from 'fastify';
@@ -9,7 +8,6 @@ import {
   type FastifyPluginAsyncZod,
   type ZodTypeProvider,
 } from 'fastify-type-provider-zod';
-import { sql } from 'kysely';
 
 import { registerAttemptPurge } from './attempt_purge.ts';
 import { Sessions } from './auth/sessions.ts';
@@ -17,19 +15,21 @@ import type { Config } from './config.ts';
 import { publishedContent } from './content/published.ts';
 import type { AppContext } from './context.ts';
 import type { Db } from './db/schema.ts';
-import {
-  answerClientError,
-  answerFrameworkError,
-  registerErrorHandling,
-  UNAVAILABLE,
-} from './errors.ts';
+import { answerClientError, answerFrameworkError, registerErrorHandling } from './errors.ts';
 import { registerJsonBody } from './json_body.ts';
+import { registerAssetLinks } from './ops/assetlinks.ts';
+import { registerLoadShedding } from './ops/load_shedding.ts';
+import { loggerOptions, OneLinePerRequest } from './ops/logging.ts';
+import { registerMetrics } from './ops/metrics.ts';
+import { registerOpenApi } from './ops/openapi.ts';
+import { registerProbes } from './ops/probes.ts';
 import { registerPrivacyPage } from './privacy.ts';
 import { accountRoutes, signInRoutes } from './routes/accounts.ts';
 import { attemptRoutes } from './routes/attempts.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
+import { registerRateLimits } from './rate_limits.ts';
 import { registerSecurityHeaders } from './security_headers.ts';
-import { registerWebApp } from './web.ts';
+import { registerCompression, registerWebApp } from './web.ts';
 
 export type AppDeps = {
   db: Db;
@@ -59,20 +59,8 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   // HTTPS is a plain option at run time; the listener's type stays that of HTTP for the routes.
   const options = {
-    logger: {
-      level: config.logLevel,
-      redact: {
-        paths: [
-          'req.headers.authorization',
-          'req.headers.cookie',
-          'password',
-          '*.password',
-          'body.password',
-        ],
-        censor: '[redacted]',
-      },
-      ...(logStream ? { stream: logStream } : {}),
-    },
+    logger: loggerOptions(config, logStream),
+    logController: new OneLinePerRequest(),
     bodyLimit: BODY_LIMIT_BYTES,
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,
@@ -97,30 +85,26 @@ export async function buildApp(
       allowedHeaders: ['Accept', 'Authorization', 'Content-Type'],
     });
   }
-  await app.register(fastifyRateLimit, { global: false });
+  await registerLoadShedding(app, config.maxEventLoopDelayMs);
+  await registerCompression(app);
+  await registerOpenApi(app);
+  const limits = await registerRateLimits(app, config);
 
   app.addHook('onSend', async (request, reply) => {
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
   });
-
-  app.get('/healthz', { schema: { hide: true } }, async (request, reply) => {
-    try {
-      await sql`select 1`.execute(db);
-    } catch (error) {
-      request.log.warn({ err: error }, 'health check: database unreachable');
-      return reply.code(503).send({ message: UNAVAILABLE });
-    }
-    return reply.type('text/plain; charset=utf-8').send('ok');
-  });
-  registerPrivacyPage(app);
 
   const context: AppContext = {
     config,
     db,
     sessions: new Sessions(db, config.tokenLifetimeDays, now),
     now,
-    published: publishedContent(db),
+    published: publishedContent(db, { checkEverySeconds: config.contentCheckSeconds }),
   };
+  registerProbes(app, { db, published: context.published, limits });
+  registerMetrics(app, { token: config.metricsToken, db });
+  registerAssetLinks(app, config.androidApp);
+  registerPrivacyPage(app);
   await app.register(signInRoutes, context);
   await app.register(signedInRoutes, context);
   registerAttemptPurge(app, context);

@@ -8,7 +8,7 @@ import { ConfigError, loadConfig, type Config } from './config.ts';
 import { ContentError, readContent } from './content/loader.ts';
 import { syncContent } from './content/sync.ts';
 import { engineOf, openDatabase } from './db/connect.ts';
-import { migrate } from './db/migrations.ts';
+import { migrate, NewerSchemaError } from './db/migrations.ts';
 import { startupProblem } from './startup_problem.ts';
 
 /** Tells a parent that started the service with an IPC channel (`npm start`) that it listens. */
@@ -46,7 +46,9 @@ async function prepareDatabase(config: Config): Promise<void> {
   const content = readContent(config.contentDir);
   const db = openDatabase({ url: config.databaseUrl });
   try {
-    await migrate(db, engineOf(config.databaseUrl));
+    await migrate(db, engineOf(config.databaseUrl), undefined, {
+      allowNewer: config.allowNewerSchema,
+    });
     await syncContent(db, content);
     await new Sessions(db, config.tokenLifetimeDays).purgeExpired();
   } finally {
@@ -76,7 +78,12 @@ function superviseWorkers(config: Config): void {
   const count = config.workers;
   let stopping = false;
   let listened = false;
-  for (let i = 0; i < count; i += 1) cluster.fork();
+  // Each worker knows its place, which sets its share of the rate limits; a replacement takes it over.
+  const indexOf = new Map<number, number>();
+  const fork = (index: number) => {
+    indexOf.set(cluster.fork({ WORKER_INDEX: String(index) }).id, index);
+  };
+  for (let i = 0; i < count; i += 1) fork(i);
   cluster.once('listening', () => {
     listened = true;
     announceListening(config);
@@ -92,7 +99,8 @@ function superviseWorkers(config: Config): void {
     process.stderr.write(
       `Worker ${worker.process.pid} exited with code ${code}; starting another.\n`,
     );
-    cluster.fork();
+    fork(indexOf.get(worker.id) ?? 0);
+    indexOf.delete(worker.id);
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
@@ -129,7 +137,7 @@ try {
   throw error;
 }
 start(config).catch((error: unknown) => {
-  if (error instanceof ContentError) fail(error.message);
+  if (error instanceof ContentError || error instanceof NewerSchemaError) fail(error.message);
   fail(
     startupProblem(error, config) ??
       `The service could not start: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,

@@ -127,7 +127,7 @@ describe('PostgreSQL lost under the running service', { skip: !postgres }, () =>
     }
     assert.equal(lost.length, backends.length, 'every lost connection was reported');
     assert.equal((await call(app, 'GET', '/api/me', { token })).status, 200);
-    assert.equal((await app.inject({ method: 'GET', url: '/healthz' })).statusCode, 200);
+    assert.equal((await app.inject({ method: 'GET', url: '/readyz' })).statusCode, 200);
   });
 
   it('answers 503 while the database cannot be reached, and recovers by itself', async () => {
@@ -136,13 +136,16 @@ describe('PostgreSQL lost under the running service', { skip: !postgres }, () =>
     for (const [method, url, body] of [
       ['GET', '/api/me', undefined],
       ['POST', '/api/guest', { name: 'Bo' }],
-      ['GET', '/healthz', undefined],
     ] as const) {
       const answer = await call(app, method, url, { token, body });
       assert.deepEqual([answer.status, answer.body], [503, UNAVAILABLE], `${method} ${url}`);
     }
+    const ready = await call(app, 'GET', '/readyz');
+    assert.deepEqual([ready.status, ready.body.database], [503, 'unreachable']);
+    assert.equal((await call(app, 'GET', '/healthz')).status, 200, 'the process itself is up');
+
     relay.restore();
     assert.equal((await call(app, 'GET', '/api/me', { token })).status, 200);
-    assert.equal((await app.inject({ method: 'GET', url: '/healthz' })).body, 'ok');
+    assert.equal((await call(app, 'GET', '/readyz')).status, 200);
   });
 });

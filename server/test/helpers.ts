@@ -77,6 +77,8 @@ export function testConfig(env: Record<string, string> = {}): Config {
     RATE_LIMIT_GUEST: '1000',
     RATE_LIMIT_ATTEMPTS: '1000',
     MAX_OPEN_ATTEMPTS: '1000',
+    // The suites' bursts run client and service in one process; only the shedding case sheds.
+    MAX_EVENT_LOOP_DELAY_MS: '0',
     ...env,
   });
 }

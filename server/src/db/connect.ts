@@ -32,7 +32,7 @@ export function engineOf(url: string): Engine {
   return /^postgres(ql)?:\/\//.test(url) ? 'postgres' : 'sqlite';
 }
 
-function sqliteFile(url: string): string {
+export function sqliteFile(url: string): string {
   return url.replace(/^(sqlite|file):(\/\/)?/, '');
 }
 
@@ -69,6 +69,13 @@ function openSqlite(file: string): SQLite.Database {
   }
 }
 
+const pools = new WeakMap<Db, pg.Pool>();
+
+/** The PostgreSQL pool behind a database opened here (for its metrics); undefined for SQLite. */
+export function poolOf(db: Db): pg.Pool | undefined {
+  return pools.get(db);
+}
+
 export function openDatabase({
   url,
   schema,
@@ -87,7 +94,9 @@ export function openDatabase({
     // the process.
     pool.on('error', onConnectionLost);
     pool.on('connect', (client) => client.on('error', () => {}));
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    pools.set(db, pool);
+    return db;
   }
   const database = openSqlite(sqliteFile(url));
   database.pragma('synchronous = NORMAL');

@@ -139,7 +139,8 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
     },
     async (request) => {
       const { userId } = callerOf(request);
-      const quiz = (await published()).bySlug.get(request.params.slug);
+      // Checked against the database's version, so no instance starts a test another retired.
+      const quiz = (await published({ fresh: true })).bySlug.get(request.params.slug);
       if (!quiz) throw new ApiError(404, 'This test was not found.');
       const shown = shuffled(quiz.pool).slice(0, quiz.question_count).map(showQuestion);
       const { id } = await db
