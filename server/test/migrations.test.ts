@@ -92,3 +92,22 @@ for (const engine of engines) {
     });
   });
 }
+
+for (const engine of engines.filter((e) => e.url !== null)) {
+  describe(`migrations beside another schema on ${engine.name}`, () => {
+    // Two schemas of one database, as two suites (or two deployments) sharing it have.
+    it('migrates its own schema while another schema holds migration tables', async () => {
+      const first = await freshDatabase(engine);
+      try {
+        const second = await freshDatabase(engine);
+        try {
+          assert.deepEqual(await second.db.selectFrom('attempts').select('id').execute(), []);
+        } finally {
+          await second.close();
+        }
+      } finally {
+        await first.close();
+      }
+    });
+  });
+}

@@ -190,9 +190,23 @@ function provider(engine: Engine): MigrationProvider {
   };
 }
 
+// Unless told its schema, the migrator takes migration tables in any schema of the database for its
+// own, and then fails to find them where it works: name the connection's current schema.
+async function migrationTableSchema(db: Db, engine: Engine): Promise<string | undefined> {
+  if (engine !== 'postgres') return undefined;
+  const { rows } = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(
+    db,
+  );
+  return rows[0]?.schema ?? undefined;
+}
+
 /** Runs the migrations up to the latest, or up to `target` (tests of a migration's backfill). */
 export async function migrate(db: Db, engine: Engine, target?: string): Promise<void> {
-  const migrator = new Migrator({ db, provider: provider(engine) });
+  const migrator = new Migrator({
+    db,
+    provider: provider(engine),
+    migrationTableSchema: await migrationTableSchema(db, engine),
+  });
   const { error } = await (target ? migrator.migrateTo(target) : migrator.migrateToLatest());
   if (error) throw error;
 }
