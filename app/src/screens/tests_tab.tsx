@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Card, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
+import { searchHint } from '../catalogue_copy';
 import { Icon, paperIcon } from '../icons';
 import type { JsonObject } from '../json';
 import { useNav } from '../navigation';
@@ -16,8 +17,6 @@ import {
   usePullToRefresh,
 } from '../widgets/common';
 import { QuizListScreen } from './quiz_list_screen';
-
-const searchHint = 'Search tests, e.g. LEGO or GDPR';
 
 export function TestsTab() {
   const session = useSession();
