@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
 import { callerOf } from '../auth/sessions.ts';
+import { drawQuestions } from '../content/draw.ts';
 import type { AppContext } from '../context.ts';
 import { historyQuery, othersPercentCountsQuery } from '../db/attempt_queries.ts';
 import { retireOldestOpen } from '../db/open_attempts.ts';
@@ -142,7 +143,9 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
       // Checked against the database's version, so no instance starts a test another retired.
       const quiz = (await published({ fresh: true })).bySlug.get(request.params.slug);
       if (!quiz) throw new ApiError(404, 'This test was not found.');
-      const shown = shuffled(quiz.pool).slice(0, quiz.question_count).map(showQuestion);
+      const shown = drawQuestions(quiz.pool, quiz.question_count, quiz.min_per_topic).map(
+        showQuestion,
+      );
       const { id } = await db
         .insertInto('attempts')
         .values({
