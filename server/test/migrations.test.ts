@@ -1,12 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { readContent } from '../src/content/loader.ts';
-import { syncContent } from '../src/content/sync.ts';
 import { engineOf } from '../src/db/connect.ts';
 import { migrate } from '../src/db/migrations.ts';
 import type { Db } from '../src/db/schema.ts';
-import { engines, FIXTURE_CONTENT, freshDatabase, type TestDatabase } from './helpers.ts';
+import { engines, freshDatabase, type TestDatabase } from './helpers.ts';
 
 const AT = '2026-03-01T09:00:00.000Z';
 
@@ -19,6 +17,33 @@ async function counts(db: Db) {
     .orderBy('percent')
     .execute();
   return rows.map((row) => [row.slug, row.percent, row.attempts, row.passed]);
+}
+
+/** Tests as stored at the migration under test: today's sync writes columns added since. */
+async function insertTests(db: Db, slugs: string[]): Promise<void> {
+  await db
+    .insertInto('quizzes')
+    .values(
+      slugs.map((slug, position) => ({
+        slug,
+        category: 'danish',
+        title: slug,
+        description: slug,
+        organisation: null,
+        question_count: 1,
+        pass_needed: 1,
+        pass_percent: 100,
+        time_limit_minutes: null,
+        about_real_test: null,
+        source_url: null,
+        source_label: null,
+        topics: '[]',
+        search: slug,
+        position,
+        active: 1,
+      })),
+    )
+    .execute();
 }
 
 for (const engine of engines) {
@@ -39,7 +64,7 @@ for (const engine of engines) {
 
     before(async () => {
       t = await freshDatabase(engine, '0002_covering_indexes');
-      await syncContent(t.db, readContent(FIXTURE_CONTENT));
+      await insertTests(t.db, ['island-ferries', 'office-gifts']);
       const quizzes = await t.db.selectFrom('quizzes').select(['id', 'slug']).execute();
       quizIds = Object.fromEntries(quizzes.map((q) => [q.slug, q.id]));
       ({ id: userId } = await t.db

@@ -9,12 +9,14 @@ export type PublishedCategory = {
 
 export type PoolQuestion = {
   id: number;
+  key: string;
   topic: string;
   text: string;
   options: string;
   correct: number;
   explanation: string;
   keep_order: number;
+  exclusive_with: string[];
 };
 
 export type PublishedQuiz = {
@@ -25,6 +27,7 @@ export type PublishedQuiz = {
   description: string;
   organisation: string | null;
   question_count: number;
+  min_per_topic: number;
   pass_needed: number;
   pass_percent: number;
   time_limit_minutes: number | null;
@@ -57,7 +60,18 @@ async function readPublished(db: Db): Promise<Published> {
     db.selectFrom('quizzes').selectAll().where('active', '=', 1).orderBy('position').execute(),
     db
       .selectFrom('questions')
-      .select(['id', 'quiz_id', 'topic', 'text', 'options', 'correct', 'explanation', 'keep_order'])
+      .select([
+        'id',
+        'quiz_id',
+        'key',
+        'topic',
+        'text',
+        'options',
+        'correct',
+        'explanation',
+        'keep_order',
+        'exclusive_with',
+      ])
       .where('active', '=', 1)
       .orderBy('id')
       .execute(),
@@ -70,7 +84,12 @@ async function readPublished(db: Db): Promise<Published> {
     }),
   );
   const byId = new Map(quizzes.map((quiz) => [quiz.id, quiz]));
-  for (const { quiz_id, ...question } of questions) byId.get(quiz_id)?.pool.push(question);
+  for (const { quiz_id, exclusive_with, ...question } of questions) {
+    byId.get(quiz_id)?.pool.push({
+      ...question,
+      exclusive_with: JSON.parse(exclusive_with) as string[],
+    });
+  }
   return {
     categories: categories.map((category) => ({
       ...category,

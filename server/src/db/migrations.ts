@@ -180,12 +180,27 @@ function percentCounts(engine: Engine): Migration {
   };
 }
 
+// The draw per topic reads a test's minimum per topic and each question's exclusive partners.
+const drawRules: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('quizzes')
+      .addColumn('min_per_topic', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
+    await db.schema
+      .alterTable('questions')
+      .addColumn('exclusive_with', 'text', (c) => c.notNull().defaultTo('[]'))
+      .execute();
+  },
+};
+
 function provider(engine: Engine): MigrationProvider {
   return {
     getMigrations: async () => ({
       '0001_initial': initial(engine),
       '0002_covering_indexes': coveringIndexes,
       '0003_percent_counts': percentCounts(engine),
+      '0004_draw_rules': drawRules,
     }),
   };
 }

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
 import { callerOf } from '../auth/sessions.ts';
+import { drawQuestions } from '../content/draw.ts';
 import type { AppContext } from '../context.ts';
 import type { Db, ShownQuestion } from '../db/schema.ts';
 import { ApiError, errorBodySchema, invalidFields } from '../errors.ts';
@@ -111,7 +112,9 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
       const { userId } = callerOf(request);
       const quiz = (await published()).bySlug.get(request.params.slug);
       if (!quiz) throw new ApiError(404, 'This test was not found.');
-      const shown = shuffled(quiz.pool).slice(0, quiz.question_count).map(showQuestion);
+      const shown = drawQuestions(quiz.pool, quiz.question_count, quiz.min_per_topic).map(
+        showQuestion,
+      );
       const { id } = await db
         .insertInto('attempts')
         .values({
