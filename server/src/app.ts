@@ -6,6 +6,7 @@ import Fastify, { type FastifyHttpOptions, type FastifyInstance } from 'fastify'
 import {
   serializerCompiler,
   validatorCompiler,
+  type FastifyPluginAsyncZod,
   type ZodTypeProvider,
 } from 'fastify-type-provider-zod';
 import { sql } from 'kysely';
@@ -17,7 +18,7 @@ import type { AppContext } from './context.ts';
 import type { Db } from './db/schema.ts';
 import { registerErrorHandling } from './errors.ts';
 import { registerPrivacyPage } from './privacy.ts';
-import { accountRoutes } from './routes/accounts.ts';
+import { accountRoutes, signInRoutes } from './routes/accounts.ts';
 import { attemptRoutes } from './routes/attempts.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { registerWebApp } from './web.ts';
@@ -31,6 +32,17 @@ export type AppDeps = {
 };
 
 const BODY_LIMIT_BYTES = 64 * 1024;
+
+/**
+ * Every route registered here needs a signed-in caller. The one hook runs on request, before the
+ * body is read, so a signed-out caller learns that first, whatever they sent.
+ */
+const signedInRoutes: FastifyPluginAsyncZod<AppContext> = async (scope, context) => {
+  scope.addHook('onRequest', context.sessions.required);
+  await scope.register(accountRoutes, context);
+  await scope.register(catalogueRoutes, context);
+  await scope.register(attemptRoutes, context);
+};
 
 /** The whole service on an open, migrated database; it does not listen. */
 export async function buildApp(
@@ -92,9 +104,8 @@ export async function buildApp(
     now,
     published: publishedContent(db),
   };
-  await app.register(accountRoutes, context);
-  await app.register(catalogueRoutes, context);
-  await app.register(attemptRoutes, context);
+  await app.register(signInRoutes, context);
+  await app.register(signedInRoutes, context);
   await registerWebApp(app, config.webDir);
   return app;
 }

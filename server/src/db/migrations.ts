@@ -205,9 +205,22 @@ function provider(engine: Engine): MigrationProvider {
   };
 }
 
+// Kysely looks for its bookkeeping tables in every schema it can see, so another schema's tables
+// (a second service or test run on the same database) would pass for ours: name the schema in use.
+async function currentSchema(db: Db): Promise<string> {
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+  const schema = rows[0]?.schema;
+  if (!schema) throw new Error('The database has no current schema to keep the migrations in.');
+  return schema;
+}
+
 /** Runs the migrations up to the latest, or up to `target` (tests of a migration's backfill). */
 export async function migrate(db: Db, engine: Engine, target?: string): Promise<void> {
-  const migrator = new Migrator({ db, provider: provider(engine) });
+  const migrator = new Migrator({
+    db,
+    provider: provider(engine),
+    ...(engine === 'postgres' ? { migrationTableSchema: await currentSchema(db) } : {}),
+  });
   const { error } = await (target ? migrator.migrateTo(target) : migrator.migrateToLatest());
   if (error) throw error;
 }
