@@ -9,20 +9,24 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const host = process.env.HOST ?? '127.0.0.1';
 const port = process.env.PORT ?? '8080';
 const address = `http://${host}:${port}`;
+// People read the log here; production (NODE_ENV=production) keeps JSON lines for machines.
+const logFormat =
+  process.env.LOG_FORMAT ?? (process.env.NODE_ENV === 'production' ? 'json' : 'pretty');
 
 buildWebApp();
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   cwd: join(root, 'server'),
   stdio: ['ignore', 'inherit', 'inherit'],
-  env: { ...process.env, HOST: host, PORT: port, WEB_DIR: webDir },
+  env: { ...process.env, HOST: host, PORT: port, WEB_DIR: webDir, LOG_FORMAT: logFormat },
 });
 
-async function announceWhenHealthy() {
+// Announced once the service is ready: database reachable and content loaded.
+async function announceWhenReady() {
   const started = Date.now();
   while (Date.now() - started < 60_000 && server.exitCode === null) {
     try {
-      if ((await fetch(`${address}/healthz`)).ok) {
+      if ((await fetch(`${address}/readyz`)).ok) {
         console.log(`\nTovalen is running: open ${address}\n(Ctrl-C stops it)\n`);
         return;
       }
@@ -32,7 +36,7 @@ async function announceWhenHealthy() {
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
 }
-announceWhenHealthy();
+announceWhenReady();
 
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => server.kill('SIGTERM'));

@@ -6,14 +6,16 @@ import { ConfigError, loadConfig, type Config } from './config.ts';
 import { ContentError, readContent } from './content/loader.ts';
 import { syncContent } from './content/sync.ts';
 import { engineOf, openDatabase } from './db/connect.ts';
-import { migrate } from './db/migrations.ts';
+import { migrate, NewerSchemaError } from './db/migrations.ts';
 
 /** Migrations and the content sync run once, before any process serves. */
 async function prepareDatabase(config: Config): Promise<void> {
   const content = readContent(config.contentDir);
   const db = openDatabase({ url: config.databaseUrl });
   try {
-    await migrate(db, engineOf(config.databaseUrl));
+    await migrate(db, engineOf(config.databaseUrl), undefined, {
+      allowNewer: config.allowNewerSchema,
+    });
     await syncContent(db, content);
     await new Sessions(db, config.tokenLifetimeDays).purgeExpired();
   } finally {
@@ -39,13 +41,19 @@ async function serve(config: Config): Promise<void> {
 /** One process per worker on the same port; the primary only supervises. */
 function superviseWorkers(count: number): void {
   let stopping = false;
-  for (let i = 0; i < count; i += 1) cluster.fork();
+  // Each worker knows its place, which sets its share of the rate limits; a replacement takes it over.
+  const indexOf = new Map<number, number>();
+  const fork = (index: number) => {
+    indexOf.set(cluster.fork({ WORKER_INDEX: String(index) }).id, index);
+  };
+  for (let i = 0; i < count; i += 1) fork(i);
   cluster.on('exit', (worker, code) => {
     if (stopping) return;
     process.stderr.write(
       `Worker ${worker.process.pid} exited with code ${code}; starting another.\n`,
     );
-    cluster.fork();
+    fork(indexOf.get(worker.id) ?? 0);
+    indexOf.delete(worker.id);
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
@@ -70,7 +78,11 @@ async function start(): Promise<void> {
 }
 
 start().catch((error: unknown) => {
-  if (error instanceof ConfigError || error instanceof ContentError) {
+  if (
+    error instanceof ConfigError ||
+    error instanceof ContentError ||
+    error instanceof NewerSchemaError
+  ) {
     process.stderr.write(`${error.message}\n`);
   } else {
     process.stderr.write(

@@ -519,6 +519,51 @@ for (const engine of engines) {
       assert.equal((history.body.attempts as unknown[]).length, 1);
     });
 
+    it("compares each of one user's concurrent hand-ins with the same others", async () => {
+      // A fresh database, so the others are exactly one attempt at 0 %.
+      const fresh = await build(engine);
+      try {
+        const other = await guest(fresh.app, 'Other');
+        const theirs = await startAttempt(fresh.app, other, 'office-gifts');
+        const handedIn = await call(fresh.app, 'POST', `/api/attempts/${theirs.id}/submit`, {
+          token: other,
+          body: { answers: await answersFor(fresh.db, theirs, wrong) },
+        });
+        assert.equal(handedIn.status, 200, handedIn.text);
+
+        const token = await guest(fresh.app);
+        const base = await listen(fresh.app);
+        // Each round's hand-ins commit while the others read the counts: a comparison read
+        // from two snapshots saw its own latest attempts on one side only.
+        for (let round = 0; round < 4; round++) {
+          const attempts = await Promise.all(
+            Array.from({ length: 12 }, () => startAttempt(fresh.app, token, 'office-gifts')),
+          );
+          const bodies = await Promise.all(
+            attempts.map(async (attempt) => ({
+              id: attempt.id,
+              answers: await answersFor(fresh.db, attempt),
+            })),
+          );
+          const answered = await Promise.all(
+            bodies.map(({ id, answers }) =>
+              fetchJson(base, 'POST', `/api/attempts/${id}/submit`, { token, body: { answers } }),
+            ),
+          );
+          for (const answer of answered) {
+            assert.equal(answer.status, 200, answer.text);
+            assert.deepEqual(
+              (answer.body.attempt as { analysis: { benchmark: unknown } }).analysis.benchmark,
+              { average_percent: 0, attempts: 1, better_than_percent: 100 },
+              `round ${round}`,
+            );
+          }
+        }
+      } finally {
+        await fresh.close();
+      }
+    });
+
     it('refuses malformed hand-ins with a 4xx and a message, and changes nothing', async () => {
       const token = await guest(h.app);
       const attempt = await startAttempt(h.app, token);

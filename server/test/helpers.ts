@@ -68,6 +68,8 @@ export function testConfig(env: Record<string, string> = {}): Config {
     LOG_LEVEL: 'silent',
     RATE_LIMIT_SIGN_IN: '1000',
     RATE_LIMIT_GUEST: '1000',
+    // The suites' bursts run client and service in one process; only the shedding case sheds.
+    MAX_EVENT_LOOP_DELAY_MS: '0',
     ...env,
   });
 }

@@ -22,8 +22,15 @@ export function engineOf(url: string): Engine {
   return /^postgres(ql)?:\/\//.test(url) ? 'postgres' : 'sqlite';
 }
 
-function sqliteFile(url: string): string {
+export function sqliteFile(url: string): string {
   return url.replace(/^(sqlite|file):(\/\/)?/, '');
+}
+
+const pools = new WeakMap<Db, pg.Pool>();
+
+/** The PostgreSQL pool behind a database opened here (for its metrics); undefined for SQLite. */
+export function poolOf(db: Db): pg.Pool | undefined {
+  return pools.get(db);
 }
 
 export function openDatabase({ url, schema, poolSize = 10 }: DatabaseOptions): Db {
@@ -33,7 +40,9 @@ export function openDatabase({ url, schema, poolSize = 10 }: DatabaseOptions): D
       max: poolSize,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    pools.set(db, pool);
+    return db;
   }
   const file = sqliteFile(url);
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });

@@ -4,11 +4,11 @@ import { z } from 'zod';
 import { callerOf } from '../auth/sessions.ts';
 import { drawQuestions } from '../content/draw.ts';
 import type { AppContext } from '../context.ts';
+import { historyQuery, othersPercentCountsQuery } from '../db/attempt_queries.ts';
 import type { Db, ShownQuestion } from '../db/schema.ts';
 import { ApiError, errorBodySchema, invalidFields } from '../errors.ts';
 import { shuffled } from '../random.ts';
 import { scoreAttempt } from '../scoring/score.ts';
-import { historyQuery, ownPercentsQuery, percentCountsQuery } from './attempt_queries.ts';
 import { attemptRecordSchema, historyEntrySchema, resultRecordSchema } from './attempt_records.ts';
 
 const ATTEMPT_NOT_FOUND = 'This attempt was not found.';
@@ -85,23 +85,17 @@ async function othersPercentCounts(
   quizId: number,
   userId: number,
 ): Promise<Map<number, number>> {
-  const [everyone, own] = await Promise.all([
-    percentCountsQuery(db, quizId).execute(),
-    ownPercentsQuery(db, userId, quizId).execute(),
-  ]);
-  const counts = new Map(everyone.map((row) => [row.percent, row.attempts]));
-  for (const { percent } of own) counts.set(percent!, counts.get(percent!)! - 1);
-  return counts;
+  const rows = await othersPercentCountsQuery(db, quizId, userId).execute();
+  return new Map(rows.map((row) => [row.percent, Number(row.attempts)]));
 }
 
 export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
   app,
-  { db, sessions, config, now, published },
+  { db, config, now, published },
 ) => {
   app.post(
     '/api/quizzes/:slug/attempts',
     {
-      onRequest: sessions.required,
       schema: {
         params: z.object({ slug: z.string() }),
         body: z.object({}),
@@ -110,7 +104,8 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
     },
     async (request) => {
       const { userId } = callerOf(request);
-      const quiz = (await published()).bySlug.get(request.params.slug);
+      // Checked against the database's version, so no instance starts a test another retired.
+      const quiz = (await published({ fresh: true })).bySlug.get(request.params.slug);
       if (!quiz) throw new ApiError(404, 'This test was not found.');
       const shown = drawQuestions(quiz.pool, quiz.question_count, quiz.min_per_topic).map(
         showQuestion,
@@ -147,7 +142,6 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
   app.post(
     '/api/attempts/:id/submit',
     {
-      onRequest: sessions.required,
       schema: {
         params: attemptParams,
         body: handInBody,
@@ -224,7 +218,6 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
   app.get(
     '/api/attempts/:id',
     {
-      onRequest: sessions.required,
       schema: {
         params: attemptParams,
         response: { 200: z.object({ attempt: resultRecordSchema }), ...errors },
@@ -247,7 +240,6 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
   app.get(
     '/api/attempts',
     {
-      onRequest: sessions.required,
       schema: { response: { 200: z.object({ attempts: z.array(historyEntrySchema) }), ...errors } },
     },
     async (request) => {
