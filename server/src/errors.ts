@@ -22,7 +22,7 @@ export const errorBodySchema = z.object({
 
 export const SIGN_IN_AGAIN = 'Please sign in again.';
 export const SERVER_FAULT = 'Something went wrong on our side.';
-const TOO_MANY = 'Too many requests. Wait a minute and try again.';
+export const TOO_MANY = 'Too many requests. Wait a minute and try again.';
 const NOT_AN_OBJECT = 'The request body must be a JSON object.';
 
 export function invalidFields(errors: FieldErrors): ApiError {
