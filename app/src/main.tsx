@@ -1,5 +1,7 @@
+import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
-import { useState, type ReactElement, type ReactNode } from 'react';
+import * as SystemUI from 'expo-system-ui';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -12,7 +14,7 @@ import { QuizDetailScreen } from './screens/quiz_detail_screen';
 import { ResultScreen } from './screens/result_screen';
 import { WelcomeScreen } from './screens/welcome_screen';
 import { SessionProvider, useWatchedSession } from './session_context';
-import { colors, paperTheme } from './theme';
+import { colors, colorScheme, paperTheme } from './theme';
 import { SnackHost } from './widgets/common';
 
 /**
@@ -67,12 +69,22 @@ const linkPrefixes = serviceOrigin === undefined ? ['tovalen://'] : ['tovalen://
 
 const paperSettings = { icon: PaperGlyph };
 
+// Dark icons on the light scheme's pale pages, light ones on the dark scheme's.
+const systemBarStyle = colorScheme === 'dark' ? 'light' : 'dark';
+
 /** Safe area, theme and the app's one snack bar around `children` (the page stack). */
 export function AppFrame({ children }: { children: ReactNode }) {
+  // Behind the pages while they are drawn, so that a dark start shows no light flash.
+  useEffect(() => {
+    SystemUI.setBackgroundColorAsync(colors.pageBackground).catch(() => {
+      // Only the colour behind the pages is missed.
+    });
+  }, []);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={paperTheme} settings={paperSettings}>
-        <StatusBar style="dark" />
+        <StatusBar style={systemBarStyle} />
+        <NavigationBar style={systemBarStyle} />
         {children}
         <SnackHost />
       </PaperProvider>

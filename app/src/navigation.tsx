@@ -1,6 +1,7 @@
 import {
   NavigationContainer,
   StackActions,
+  useFocusEffect,
   useNavigation,
   usePreventRemove,
   type LinkingOptions,
@@ -18,13 +19,14 @@ import {
 import {
   Component,
   createContext,
+  useCallback,
   useContext,
   useMemo,
   useState,
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { BackHandler, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { Icon } from './icons';
@@ -112,6 +114,24 @@ export function useBackGuard(onBack: (() => void) | null): void {
     if (isOwn(data.action)) navigation.dispatch(data.action);
     else onBack?.();
   });
+}
+
+/**
+ * While this page is on top and `onBack` is non-null, Android's back action calls `onBack` instead
+ * of going on (to the page below, or out of the app from the first page). Keep `onBack` stable:
+ * a handler registered anew would be asked before an open dialog's own.
+ */
+export function useAndroidBack(onBack: (() => void) | null): void {
+  useFocusEffect(
+    useCallback(() => {
+      if (onBack === null) return;
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        onBack();
+        return true;
+      });
+      return () => subscription.remove();
+    }, [onBack]),
+  );
 }
 
 /** The address of the top page: a "link" page's own, or that of the nearest one below it. */

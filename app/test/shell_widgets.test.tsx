@@ -14,7 +14,7 @@ describe('category styling', () => {
     ['danish', 'flag_outlined', '#C8102E'],
     ['citizenship', 'public', '#7C3AED'],
     ['workplace', 'verified_user_outlined', '#0F766E'],
-    ['skills', 'school_outlined', '#B45309'],
+    ['skills', 'school_outlined', '#AC4F09'],
     ['Company', 'quiz_outlined', colors.primary],
     ['', 'quiz_outlined', colors.primary],
     ['toString', 'quiz_outlined', colors.primary],
@@ -47,7 +47,7 @@ describe('pill', () => {
 
   it.each([
     ['starts with its text when it has no icon', undefined, ['Text']],
-    ['puts the icon before its text', 'timer_outlined' as const, ['RNSVGSvgView', 'Text']],
+    ['puts the icon before its text', 'timer_outlined' as const, ['RNSVGSvgViewAndroid', 'Text']],
   ])('%s', (_case, icon, parts) => {
     const box = renderPill(icon);
     expect(hostChildren(box).map((part) => part.type)).toEqual(parts);

@@ -1,9 +1,10 @@
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { paperIcon } from '../icons';
+import { useAndroidBack } from '../navigation';
 import { useSession } from '../session_context';
 import { colors } from '../theme';
 import { HistoryScreen, type HistoryScreenState } from './history_screen';
@@ -56,6 +57,11 @@ export function HomeScreen() {
     }
   };
 
+  // As Android users expect of a bottom bar: back from another destination returns to Tests, and
+  // back on Tests leaves the app.
+  const backToTests = useCallback(() => setSelected(0), []);
+  useAndroidBack(selected === 0 ? null : backToTests);
+
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <BottomNavigation
@@ -84,5 +90,5 @@ export function HomeScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.pageBackground },
-  bar: { backgroundColor: colors.white },
+  bar: { backgroundColor: colors.card },
 });

@@ -12,8 +12,6 @@ import { colors, shapes } from '../theme';
 import { categoryColor, categoryIcon, Loader, Narrow, Page, showError } from '../widgets/common';
 import { QuizRunScreen } from './quiz_run_screen';
 
-const noteBackground = '#FFF8E6';
-
 export function QuizDetailScreen(props: { slug: string }) {
   const session = useSession();
   const path = '/api/quizzes/' + pathSegment(props.slug);
@@ -234,7 +232,7 @@ const styles = StyleSheet.create({
     gap: 10,
     padding: 14,
     borderRadius: 12,
-    backgroundColor: noteBackground,
+    backgroundColor: colors.noteBackground,
   },
   noteText: { flex: 1 },
   source: { alignSelf: 'flex-start', maxWidth: '100%' },

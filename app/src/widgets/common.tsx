@@ -189,11 +189,11 @@ export function Page({ title, children }: { title: string; children: ReactNode }
 }
 
 const categories: Record<string, { icon: IconName; color: string }> = {
-  company: { icon: 'business_center_outlined', color: '#1D4ED8' },
-  danish: { icon: 'flag_outlined', color: '#C8102E' },
-  citizenship: { icon: 'public', color: '#7C3AED' },
-  workplace: { icon: 'verified_user_outlined', color: '#0F766E' },
-  skills: { icon: 'school_outlined', color: '#B45309' },
+  company: { icon: 'business_center_outlined', color: colors.categories.company },
+  danish: { icon: 'flag_outlined', color: colors.categories.danish },
+  citizenship: { icon: 'public', color: colors.categories.citizenship },
+  workplace: { icon: 'verified_user_outlined', color: colors.categories.workplace },
+  skills: { icon: 'school_outlined', color: colors.categories.skills },
 };
 
 function categoryOf(key: string) {

@@ -103,7 +103,7 @@ const RingPainter = memo(function RingPainter(props: {
           transform={`rotate(-90 ${centre} ${centre})`}
         />
       )}
-      <Line {...tick} stroke="rgba(0,0,0,0.87)" strokeWidth={3} />
+      <Line {...tick} stroke={colors.strongText} strokeWidth={3} />
     </Svg>
   );
 });

@@ -4,8 +4,6 @@ import { Text, TouchableRipple } from 'react-native-paper';
 
 import { colors } from '../../theme';
 
-const strongText = 'rgba(0,0,0,0.87)';
-
 type NavigatorProps = {
   count: number;
   /** 0-based position on display. */
@@ -74,11 +72,11 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   square: { width: 34, height: 34, borderRadius: 8, overflow: 'hidden' },
   answered: { backgroundColor: colors.primary },
-  open: { backgroundColor: colors.white },
-  current: { borderColor: strongText, borderWidth: 2 },
+  open: { backgroundColor: colors.card },
+  current: { borderColor: colors.strongText, borderWidth: 2 },
   other: { borderColor: colors.cardBorder, borderWidth: 1 },
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   number: { fontWeight: '600' },
-  numberAnswered: { color: colors.white },
-  numberOpen: { color: strongText },
+  numberAnswered: { color: colors.onPrimary },
+  numberOpen: { color: colors.strongText },
 });

@@ -6,9 +6,6 @@ import { colors } from '../../theme';
 import { categoryColor, Pill } from '../../widgets/common';
 import type { RunQuestion } from './run_attempt';
 
-const strongText = 'rgba(0,0,0,0.87)';
-const letterCircle = '#EEF3EF';
-
 type QuestionViewProps = {
   question: RunQuestion;
   /** 0-based position of the question in the attempt. */
@@ -95,11 +92,11 @@ const styles = StyleSheet.create({
   text: { fontWeight: '700', marginBottom: 16 },
   card: { borderRadius: 12, overflow: 'hidden', marginBottom: 10 },
   cardSelected: {
-    backgroundColor: 'rgba(20,83,45,0.08)',
+    backgroundColor: colors.chosenOption,
     borderColor: colors.primary,
     borderWidth: 2,
   },
-  cardPlain: { backgroundColor: colors.white, borderColor: colors.cardBorder, borderWidth: 1 },
+  cardPlain: { backgroundColor: colors.card, borderColor: colors.cardBorder, borderWidth: 1 },
   cardRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -114,9 +111,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   circleSelected: { backgroundColor: colors.primary },
-  circlePlain: { backgroundColor: letterCircle },
+  circlePlain: { backgroundColor: colors.letterCircle },
   letter: { fontWeight: '700' },
-  letterSelected: { color: colors.white },
-  letterPlain: { color: strongText },
+  letterSelected: { color: colors.onPrimary },
+  letterPlain: { color: colors.strongText },
   label: { flex: 1, marginLeft: 12 },
 });
