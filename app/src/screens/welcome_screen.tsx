@@ -9,6 +9,7 @@ import { useStillShown } from '../navigation';
 import { useSession } from '../session_context';
 import { colors, shapes } from '../theme';
 import { Narrow, showError } from '../widgets/common';
+import { ForgotPasswordDialog } from './welcome/forgot_password_dialog';
 
 const intro =
   'Do you know the values? Test yourself on the codes of conduct of 20 companies, the Danish tests and 30 more \u2014 passed or not passed, with an analysis of your answers.';
@@ -23,6 +24,7 @@ export function WelcomeScreen() {
   const [password, setPassword] = useState('');
   const [loginMode, setLoginMode] = useState(false);
   const [busy, setBusy] = useState(false);
+  const [forgotOpen, setForgotOpen] = useState(false);
 
   const go = async () => {
     setBusy(true);
@@ -90,6 +92,14 @@ export function WelcomeScreen() {
                   style={[shapes.input, styles.password]}
                   outlineStyle={shapes.inputOutline}
                 />
+                <Button
+                  mode="text"
+                  onPress={() => setForgotOpen(true)}
+                  accessibilityLabel="Forgot password?"
+                  style={styles.forgotButton}
+                >
+                  Forgot password?
+                </Button>
               </View>
             ) : (
               <TextInput
@@ -128,6 +138,13 @@ export function WelcomeScreen() {
           </Narrow>
         </View>
       </ScrollView>
+      {forgotOpen && (
+        <ForgotPasswordDialog
+          session={session}
+          email={email.trim()}
+          onClose={() => setForgotOpen(false)}
+        />
+      )}
     </SafeAreaView>
   );
 }
@@ -148,6 +165,7 @@ const styles = StyleSheet.create({
   title: { textAlign: 'center', fontWeight: '800', marginBottom: 8 },
   intro: { textAlign: 'center', marginBottom: 28 },
   password: { marginTop: 12 },
+  forgotButton: { alignSelf: 'flex-end', marginTop: 4 },
   mainButton: { marginTop: 16 },
   switchButton: { marginTop: 8 },
   smallPrint: { marginTop: 16, textAlign: 'center', fontSize: 12, color: colors.secondaryText },
