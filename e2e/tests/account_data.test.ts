@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
 
 import { MailReceiver, resetLinkOf } from '../../server/test/mail_receiver.ts';
@@ -26,7 +27,7 @@ describe('account data', () => {
     MAIL_FROM: 'Tovalen <no-reply@tovalen.test>',
   }));
 
-  it('deletes an account a guest claimed, and ends on the welcome screen', async (t) => {
+  it('downloads the data of an account a guest claimed, deletes it, and ends on the welcome screen', async (t) => {
     const { page, shot } = await openPhone(t, product, 'delete-account');
     const email = 'leaving@example.com';
     await startAsGuest(page, product.service.origin, 'Lea');
@@ -39,6 +40,15 @@ describe('account data', () => {
       .fill('leaving password');
     await button(form, 'Create').click();
     await text(page, email).waitFor();
+
+    const download = page.waitForEvent('download');
+    await button(page, 'Download my data').click();
+    const saved = await download;
+    assert.equal(saved.suggestedFilename(), 'tovalen-data.json');
+    const data = JSON.parse(await readFile(await saved.path(), 'utf8')) as {
+      user: { name: string; email: string };
+    };
+    assert.deepEqual([data.user.name, data.user.email], ['Lea', email]);
 
     await button(page, 'Delete account').click();
     const ask = dialog(page, 'Delete account?');
