@@ -16,7 +16,7 @@ function privacyPage(config: Config): string {
   <li><strong>E-mail address</strong>: only if you added one to keep your results; it is used to log you in and to send you a link when you forget your password, and for nothing else.</li>
   <li><strong>Password hash</strong>: your password itself is never stored, only a salted one-way hash of it.</li>
   <li><strong>Attempts</strong>: the tests you started, the questions you were shown, the answers you handed in, when, and the result.</li>
-  <li><strong>Sessions</strong>: a one-way hash of each sign-in token and when it expires. A session ends after ${config.tokenLifetimeDays} days without use, when you log out, and when your password changes.</li>
+  <li><strong>Sessions</strong>: a one-way hash of each sign-in token and when it expires. A session ends after ${config.tokenLifetimeDays} days without use and when you log out; changing your password ends the sessions of your other devices, and resetting it ends them all.</li>
   <li><strong>Links sent or opened for you</strong>: a one-way hash of each password reset link (valid for ${config.passwordResetMinutes} minutes) and of each data download link (valid for ${EXPORT_LINK_MINUTES} minutes). Each works once and is deleted when used.</li>
 </ul>
 <p>Your profile and your attempts are kept until you delete your account. Expired sessions and links are
