@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { MailReceiver, resetLinkOf } from '../../server/test/mail_receiver.ts';
 import { openPhone, useProduct } from '../support/product.ts';
-import { button, dialog, startAsGuest, tab, text } from '../support/screens.ts';
+import { button, createAccount, dialog, startAsGuest, tab, text } from '../support/screens.ts';
 
 const checkInbox =
   'Check your inbox: if an account uses this address, an email with a link to choose a new password is on its way.';
@@ -32,13 +32,7 @@ describe('account data', () => {
     const email = 'leaving@example.com';
     await startAsGuest(page, product.service.origin, 'Lea');
     await tab(page, 'Profile').click();
-    await button(page, 'Create account').click();
-    const form = dialog(page, 'Create account');
-    await form.getByRole('textbox', { name: 'Email' }).fill(email);
-    await form
-      .getByRole('textbox', { name: 'Password (min. 8 characters)' })
-      .fill('leaving password');
-    await button(form, 'Create').click();
+    await createAccount(page, email, 'leaving password');
     await text(page, email).waitFor();
 
     const download = page.waitForEvent('download');
@@ -70,13 +64,7 @@ describe('account data', () => {
     const email = 'forgetful@example.com';
     await startAsGuest(page, product.service.origin, 'Finn');
     await tab(page, 'Profile').click();
-    await button(page, 'Create account').click();
-    const form = dialog(page, 'Create account');
-    await form.getByRole('textbox', { name: 'Email' }).fill(email);
-    await form
-      .getByRole('textbox', { name: 'Password (min. 8 characters)' })
-      .fill('first password');
-    await button(form, 'Create').click();
+    await createAccount(page, email, 'first password');
     await text(page, email).waitFor();
     await button(page, 'Log out').click();
 

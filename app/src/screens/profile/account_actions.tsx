@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
@@ -7,6 +7,7 @@ import { paperIcon } from '../../icons';
 import { useStillShown } from '../../still_shown';
 import { colors, shapes } from '../../theme';
 import { showError } from '../../widgets/common';
+import { CancelAndConfirm, useDialogRequest } from '../../widgets/dialog_parts';
 import { downloadData } from './download_data';
 
 type OpenDialog = 'password' | 'delete' | null;
@@ -15,31 +16,6 @@ const deleteWarning =
   'This deletes your profile, every test you took and all your results, on this device and on the service. It cannot be undone.';
 const newPasswordLabel = 'New password (min. 8 characters)';
 export const passwordChanged = 'Your password has been changed.';
-
-/**
- * A request started from a dialog: one at a time, however fast the taps come. Its failure is
- * shown only while the dialog is still open; closing the dialog leaves the request going.
- */
-function useDialogRequest() {
-  const [busy, setBusy] = useState(false);
-  const sending = useRef(false);
-  const stillOpen = useStillShown();
-  const run = async (request: () => Promise<void>, onDone: () => void) => {
-    if (sending.current) return;
-    sending.current = true;
-    setBusy(true);
-    try {
-      await request();
-      if (stillOpen()) onDone();
-    } catch (error) {
-      if (!stillOpen()) return;
-      sending.current = false;
-      setBusy(false);
-      showError(error);
-    }
-  };
-  return { busy, run };
-}
 
 /** The profile's account data actions: change the password, download the data, delete it all. */
 export function AccountActions(props: { session: Session; isGuest: boolean }) {
@@ -143,20 +119,12 @@ function ChangePasswordDialog(props: { session: Session; onClose: () => void }) 
           <PasswordInput label={newPasswordLabel} value={next} onChange={setNext} />
           <Text variant="bodySmall">Your other devices will be signed out.</Text>
         </Dialog.Content>
-        <Dialog.Actions>
-          <Button mode="text" accessibilityLabel="Cancel" onPress={props.onClose}>
-            Cancel
-          </Button>
-          <Button
-            mode="contained"
-            accessibilityLabel="Change"
-            disabled={busy}
-            onPress={() => void change()}
-            style={styles.dialogButton}
-          >
-            Change
-          </Button>
-        </Dialog.Actions>
+        <CancelAndConfirm
+          confirm="Change"
+          busy={busy}
+          onCancel={props.onClose}
+          onConfirm={() => void change()}
+        />
       </Dialog>
     </Portal>
   );
@@ -182,27 +150,16 @@ function DeleteAccountDialog(props: { session: Session; isGuest: boolean; onClos
             <PasswordInput label="Your password" value={password} onChange={setPassword} />
           )}
         </Dialog.Content>
-        <Dialog.Actions>
-          <Button mode="text" accessibilityLabel="Cancel" onPress={props.onClose}>
-            Cancel
-          </Button>
-          <Button
-            mode="contained"
-            accessibilityLabel="Delete"
-            disabled={busy}
-            buttonColor={colors.failure}
-            onPress={() => void remove()}
-            style={styles.dialogButton}
-          >
-            Delete
-          </Button>
-        </Dialog.Actions>
+        <CancelAndConfirm
+          confirm="Delete"
+          busy={busy}
+          confirmColor={colors.failure}
+          onCancel={props.onClose}
+          onConfirm={() => void remove()}
+        />
       </Dialog>
     </Portal>
   );
 }
 
-const styles = StyleSheet.create({
-  inputs: { gap: 12 },
-  dialogButton: { minWidth: 0 },
-});
+const styles = StyleSheet.create({ inputs: { gap: 12 } });

@@ -1,11 +1,10 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
 import type { Session } from '../../api';
-import { useStillShown } from '../../still_shown';
 import { shapes } from '../../theme';
-import { showError } from '../../widgets/common';
+import { CancelAndConfirm, useDialogRequest } from '../../widgets/dialog_parts';
 
 export const checkInbox =
   'Check your inbox: if an account uses this address, an email with a link to choose a new password is on its way.';
@@ -17,25 +16,13 @@ export function ForgotPasswordDialog(props: {
   onClose: () => void;
 }) {
   const [email, setEmail] = useState(props.email);
-  const [busy, setBusy] = useState(false);
   const [sent, setSent] = useState(false);
-  const sending = useRef(false);
-  const stillOpen = useStillShown();
-
-  const send = async () => {
-    if (sending.current) return;
-    sending.current = true;
-    setBusy(true);
-    try {
-      await props.session.requestPasswordReset(email.trim());
-      if (stillOpen()) setSent(true);
-    } catch (error) {
-      if (!stillOpen()) return;
-      showError(error);
-    }
-    sending.current = false;
-    if (stillOpen()) setBusy(false);
-  };
+  const { busy, run } = useDialogRequest();
+  const send = () =>
+    run(
+      () => props.session.requestPasswordReset(email.trim()),
+      () => setSent(true),
+    );
 
   return (
     <Portal>
@@ -67,35 +54,23 @@ export function ForgotPasswordDialog(props: {
             </>
           )}
         </Dialog.Content>
-        <Dialog.Actions>
-          {!sent && (
-            <Button mode="text" accessibilityLabel="Cancel" onPress={props.onClose}>
-              Cancel
-            </Button>
-          )}
-          {!sent && (
-            <Button
-              mode="contained"
-              accessibilityLabel="Send link"
-              disabled={busy}
-              onPress={() => void send()}
-              style={styles.dialogButton}
-            >
-              Send link
-            </Button>
-          )}
-          {sent && (
+        {sent ? (
+          <Dialog.Actions>
             <Button mode="contained" accessibilityLabel="OK" onPress={props.onClose}>
               OK
             </Button>
-          )}
-        </Dialog.Actions>
+          </Dialog.Actions>
+        ) : (
+          <CancelAndConfirm
+            confirm="Send link"
+            busy={busy}
+            onCancel={props.onClose}
+            onConfirm={() => void send()}
+          />
+        )}
       </Dialog>
     </Portal>
   );
 }
 
-const styles = StyleSheet.create({
-  content: { gap: 12 },
-  dialogButton: { minWidth: 0 },
-});
+const styles = StyleSheet.create({ content: { gap: 12 } });
