@@ -23,10 +23,17 @@ export type Config = {
   rateLimit: {
     signInPerWindow: number;
     guestPerWindow: number;
+    attemptsPerWindow: number;
     windowSeconds: number;
     /** Password reset e-mails one address may be sent per hour. */
     resetPerAddressPerHour: number;
   };
+  /** Open attempts one user may keep; starting one more retires the oldest. */
+  maxOpenAttempts: number;
+  /** Open attempts older than this are deleted. */
+  openAttemptDays: number;
+  serveSourceMaps: boolean;
+  shutdownTimeoutSeconds: number;
   /** How reset e-mails are sent; password reset is not offered when null. */
   mail: { smtpUrl: string; from: string } | null;
   /** The service's address as people reach it (scheme and host), for links in e-mails. */
@@ -93,6 +100,7 @@ const envSchema = z.object({
   OVER_TIME_GRACE_SECONDS: wholeNumber(30, 0, 3600),
   RATE_LIMIT_SIGN_IN: wholeNumber(10, 1),
   RATE_LIMIT_GUEST: wholeNumber(30, 1),
+  RATE_LIMIT_ATTEMPTS: wholeNumber(30, 1),
   RATE_LIMIT_WINDOW_SECONDS: wholeNumber(60, 1),
   RATE_LIMIT_RESET_EMAIL: wholeNumber(5, 1),
   SMTP_URL: optionalText.refine(
@@ -105,6 +113,10 @@ const envSchema = z.object({
     'must be the address people reach the service at, such as https://tovalen.example.com',
   ),
   PASSWORD_RESET_MINUTES: wholeNumber(30, 1, 24 * 60),
+  MAX_OPEN_ATTEMPTS: wholeNumber(20, 1, 10000),
+  OPEN_ATTEMPT_DAYS: wholeNumber(7, 1, 3650),
+  SERVE_SOURCE_MAPS: z.enum(['true', 'false'], { error: 'must be true or false' }).default('false'),
+  SHUTDOWN_TIMEOUT_SECONDS: wholeNumber(10, 1, 3600),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   WORKERS: z
     .string()
@@ -217,12 +229,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     rateLimit: {
       signInPerWindow: e.RATE_LIMIT_SIGN_IN,
       guestPerWindow: e.RATE_LIMIT_GUEST,
+      attemptsPerWindow: e.RATE_LIMIT_ATTEMPTS,
       windowSeconds: e.RATE_LIMIT_WINDOW_SECONDS,
       resetPerAddressPerHour: e.RATE_LIMIT_RESET_EMAIL,
     },
     mail: mailOf(e.SMTP_URL, e.MAIL_FROM, e.PUBLIC_URL),
     publicUrl: e.PUBLIC_URL?.replace(/\/$/, '') ?? null,
     passwordResetMinutes: e.PASSWORD_RESET_MINUTES,
+    maxOpenAttempts: e.MAX_OPEN_ATTEMPTS,
+    openAttemptDays: e.OPEN_ATTEMPT_DAYS,
+    serveSourceMaps: e.SERVE_SOURCE_MAPS === 'true',
+    shutdownTimeoutSeconds: e.SHUTDOWN_TIMEOUT_SECONDS,
     logLevel: e.LOG_LEVEL,
     workers: e.WORKERS,
     workerIndex: e.WORKER_INDEX,

@@ -3,7 +3,8 @@ import { after, before, describe, it } from 'node:test';
 
 import { sql } from 'kysely';
 
-import type { Db, ShownQuestion } from '../src/db/schema.ts';
+import type { Db } from '../src/db/schema.ts';
+import { answersFor, startAttempt } from './attempt_helpers.ts';
 import {
   account,
   assertShape,
@@ -24,25 +25,15 @@ async function attempt(
   slug: string,
   outcome: 'right' | 'skipped' | 'open',
 ): Promise<number> {
-  const started = await call(h.app, 'POST', `/api/quizzes/${slug}/attempts`, { token, body: {} });
-  assert.equal(started.status, 200, started.text);
-  const id = (started.body.attempt as { id: number }).id;
-  if (outcome === 'open') return id;
-  const row = await h.db
-    .selectFrom('attempts')
-    .select('shown')
-    .where('id', '=', id)
-    .executeTakeFirstOrThrow();
-  const shown = JSON.parse(row.shown) as ShownQuestion[];
-  const answers = Object.fromEntries(
-    shown.map((q) => [String(q.id), outcome === 'right' ? q.correct : null]),
-  );
-  const handIn = await call(h.app, 'POST', `/api/attempts/${id}/submit`, {
+  const started = await startAttempt(h.app, token, slug);
+  if (outcome === 'open') return started.id;
+  const answers = await answersFor(h.db, started, (right) => (outcome === 'right' ? right : null));
+  const handIn = await call(h.app, 'POST', `/api/attempts/${started.id}/submit`, {
     token,
     body: { answers },
   });
   assert.equal(handIn.status, 200, handIn.text);
-  return id;
+  return started.id;
 }
 
 type CountRow = { quiz_id: number; percent: number; attempts: number; passed: number };

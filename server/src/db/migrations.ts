@@ -192,6 +192,19 @@ const contentVersion: Migration = {
   },
 };
 
+// Open attempts are found by age for the purge of abandoned ones; a partial index keeps that lookup
+// off the handed-in rows, which are nearly all of them.
+const openAttempts: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createIndex('attempts_open_created')
+      .on('attempts')
+      .column('created_at')
+      .where(sql.ref('submitted_at'), 'is', null)
+      .execute();
+  },
+};
+
 // One-time secrets of an account (a password reset link, a data download): only their hash is
 // kept, each is spent by deleting its row, and they go with the user.
 const accountTickets: Migration = {
@@ -220,7 +233,8 @@ function migrations(engine: Engine): Record<string, Migration> {
     '0002_covering_indexes': coveringIndexes,
     '0003_percent_counts': percentCounts(engine),
     '0004_content_version': contentVersion,
-    '0005_account_tickets': accountTickets,
+    '0005_open_attempts': openAttempts,
+    '0006_account_tickets': accountTickets,
   };
 }
 

@@ -19,7 +19,9 @@ function privacyPage(config: Config): string {
   <li><strong>Sessions</strong>: a one-way hash of each sign-in token and when it expires. A session ends after ${config.tokenLifetimeDays} days without use and when you log out; changing your password ends the sessions of your other devices, and resetting it ends them all.</li>
   <li><strong>Links sent or opened for you</strong>: a one-way hash of each password reset link (valid for ${config.passwordResetMinutes} minutes) and of each data download link (valid for ${EXPORT_LINK_MINUTES} minutes). Each works once and is deleted when used.</li>
 </ul>
-<p>Your profile and your attempts are kept until you delete your account. Expired sessions are deleted
+<p>Your profile and your handed-in attempts are kept until you delete your account. An attempt you
+started but never handed in is deleted after ${config.openAttemptDays} days, or when you start more
+than ${config.maxOpenAttempts} at once (the oldest goes). Expired sessions are deleted
 when the service starts or when they are next used, expired links when the service starts. A guest profile that you log out of stays
 stored, but nobody can reach it any more: delete it from the app first if you want it gone.</p>
 <p>Your percent scores also count, without your name, in the statistics that other people see for a

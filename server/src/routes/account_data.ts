@@ -15,6 +15,7 @@ import {
 } from '../db/account_queries.ts';
 import type { Db, ShownQuestion } from '../db/schema.ts';
 import { ApiError, errorBodySchema, invalidFields } from '../errors.ts';
+import { storableText } from '../storable_text.ts';
 import { errors, newPasswordField, rateLimits, userRecord, userRecordSchema } from './accounts.ts';
 import { resultRecordSchema } from './attempt_records.ts';
 
@@ -90,13 +91,14 @@ export async function exportDocument(db: Db, userId: number, now: Date): Promise
 }
 
 const deleteBody = z
-  .object({ password: z.string({ error: 'Please enter your password.' }).optional() })
+  .object({ password: storableText('The password', 'Please enter your password.').optional() })
   .nullish();
 
 const passwordChangeBody = z.object({
-  current_password: z
-    .string({ error: 'Please enter your current password.' })
-    .min(1, 'Please enter your current password.'),
+  current_password: storableText('The password', 'Please enter your current password.').min(
+    1,
+    'Please enter your current password.',
+  ),
   new_password: newPasswordField,
 });
 
