@@ -4,9 +4,8 @@ import { Linking } from 'react-native';
 import { ProfileScreen } from '../src/screens/profile_screen';
 import { WelcomeScreen } from '../src/screens/welcome_screen';
 import { checkInbox } from '../src/screens/welcome/forgot_password_dialog';
-import { renderTab } from './account_tab_render';
 import { fakeBase, fakeService, makeSession, type FakeHandler } from './fake_service';
-import { renderPage } from './render';
+import { renderPage, renderTab } from './render';
 
 const guest = { name: 'Ann', is_guest: true };
 const account = { name: 'Bo Ek', is_guest: false, email: 'bo@example.com' };

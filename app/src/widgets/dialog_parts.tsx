@@ -1,6 +1,4 @@
 import { useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
 
 import { useStillShown } from '../still_shown';
 import { showError } from './common';
@@ -30,32 +28,3 @@ export function useDialogRequest() {
   };
   return { busy, run };
 }
-
-/** "Cancel" and the dialog's filled action, which is disabled while `busy`. */
-export function CancelAndConfirm(props: {
-  confirm: string;
-  busy: boolean;
-  onCancel: () => void;
-  onConfirm: () => void;
-  confirmColor?: string;
-}) {
-  return (
-    <Dialog.Actions>
-      <Button mode="text" accessibilityLabel="Cancel" onPress={props.onCancel}>
-        Cancel
-      </Button>
-      <Button
-        mode="contained"
-        accessibilityLabel={props.confirm}
-        disabled={props.busy}
-        buttonColor={props.confirmColor}
-        onPress={props.onConfirm}
-        style={styles.confirm}
-      >
-        {props.confirm}
-      </Button>
-    </Dialog.Actions>
-  );
-}
-
-const styles = StyleSheet.create({ confirm: { minWidth: 0 } });

@@ -1,13 +1,13 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import type { Session } from '../../api';
 import { paperIcon } from '../../icons';
 import { useStillShown } from '../../still_shown';
 import { colors, shapes } from '../../theme';
-import { showError } from '../../widgets/common';
-import { CancelAndConfirm, useDialogRequest } from '../../widgets/dialog_parts';
+import { DialogActions, OutlinedField, showError } from '../../widgets/common';
+import { useDialogRequest } from '../../widgets/dialog_parts';
 import { downloadData } from './download_data';
 
 type OpenDialog = 'password' | 'delete' | null;
@@ -82,8 +82,7 @@ export function AccountActions(props: { session: Session; isGuest: boolean }) {
 
 function PasswordInput(props: { label: string; value: string; onChange: (text: string) => void }) {
   return (
-    <TextInput
-      mode="outlined"
+    <OutlinedField
       label={props.label}
       accessibilityLabel={props.label}
       value={props.value}
@@ -91,8 +90,6 @@ function PasswordInput(props: { label: string; value: string; onChange: (text: s
       secureTextEntry
       autoCapitalize="none"
       autoCorrect={false}
-      style={shapes.input}
-      outlineStyle={shapes.inputOutline}
     />
   );
 }
@@ -119,11 +116,9 @@ function ChangePasswordDialog(props: { session: Session; onClose: () => void }) 
           <PasswordInput label={newPasswordLabel} value={next} onChange={setNext} />
           <Text variant="bodySmall">Your other devices will be signed out.</Text>
         </Dialog.Content>
-        <CancelAndConfirm
-          confirm="Change"
-          busy={busy}
-          onCancel={props.onClose}
-          onConfirm={() => void change()}
+        <DialogActions
+          no={{ label: 'Cancel', onPress: props.onClose }}
+          yes={{ label: 'Change', onPress: () => void change(), disabled: busy }}
         />
       </Dialog>
     </Portal>
@@ -150,12 +145,9 @@ function DeleteAccountDialog(props: { session: Session; isGuest: boolean; onClos
             <PasswordInput label="Your password" value={password} onChange={setPassword} />
           )}
         </Dialog.Content>
-        <CancelAndConfirm
-          confirm="Delete"
-          busy={busy}
-          confirmColor={colors.failure}
-          onCancel={props.onClose}
-          onConfirm={() => void remove()}
+        <DialogActions
+          no={{ label: 'Cancel', onPress: props.onClose }}
+          yes={{ label: 'Delete', onPress: () => void remove(), disabled: busy }}
         />
       </Dialog>
     </Portal>

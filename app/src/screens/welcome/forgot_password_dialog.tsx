@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import type { Session } from '../../api';
-import { shapes } from '../../theme';
-import { CancelAndConfirm, useDialogRequest } from '../../widgets/dialog_parts';
+import { DialogActions, OutlinedField } from '../../widgets/common';
+import { useDialogRequest } from '../../widgets/dialog_parts';
 
 export const checkInbox =
   'Check your inbox: if an account uses this address, an email with a link to choose a new password is on its way.';
@@ -36,8 +36,7 @@ export function ForgotPasswordDialog(props: {
               <Text variant="bodyMedium">
                 Enter the email address of your account to get a link that sets a new password.
               </Text>
-              <TextInput
-                mode="outlined"
+              <OutlinedField
                 label="Email"
                 accessibilityLabel="Email"
                 value={email}
@@ -48,8 +47,6 @@ export function ForgotPasswordDialog(props: {
                 autoCorrect={false}
                 returnKeyType="send"
                 onSubmitEditing={() => void send()}
-                style={shapes.input}
-                outlineStyle={shapes.inputOutline}
               />
             </>
           )}
@@ -61,11 +58,9 @@ export function ForgotPasswordDialog(props: {
             </Button>
           </Dialog.Actions>
         ) : (
-          <CancelAndConfirm
-            confirm="Send link"
-            busy={busy}
-            onCancel={props.onClose}
-            onConfirm={() => void send()}
+          <DialogActions
+            no={{ label: 'Cancel', onPress: props.onClose }}
+            yes={{ label: 'Send link', onPress: () => void send(), disabled: busy }}
           />
         )}
       </Dialog>
