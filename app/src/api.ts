@@ -147,7 +147,7 @@ export class Session {
     if (status === 204) return new JsonObject();
     const map = decodeObject(answer);
     if (status < 400) return map;
-    if (status === 401 && this.token !== null && path !== '/api/login') {
+    if (status === 401 && this.token !== null && !checksPassword(method, path)) {
       await this.setToken(null);
       this.notify();
     }
@@ -198,6 +198,28 @@ export class Session {
 
   async rename(name: string): Promise<void> {
     this.setUser(userOf(await this.send('PATCH', '/api/me', { name })));
+  }
+
+  /** Deletes the account on the service, then signs out here. An account passes its password. */
+  async deleteAccount(password?: string): Promise<void> {
+    await this.send('DELETE', '/api/me', password === undefined ? {} : { password });
+    await this.setToken(null);
+    this.notify();
+  }
+
+  async changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    const body = { current_password: currentPassword, new_password: newPassword };
+    this.setUser(userOf(await this.post('/api/me/password', body)));
+  }
+
+  /** Asks for a reset e-mail; the service answers alike whether or not the address is known. */
+  async requestPasswordReset(email: string): Promise<void> {
+    await this.post('/api/password-reset', { email });
+  }
+
+  /** A one-time address of the caller's data that opens without the token (a browser's). */
+  async exportLink(): Promise<string> {
+    return this.base + (await this.post('/api/me/export-link', {})).string('path');
   }
 
   private async exchange(
@@ -270,6 +292,13 @@ export class Session {
     this.version++;
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+// A 401 to these is a wrong password, not a session that ended.
+const passwordChecks = new Set(['POST /api/login', 'DELETE /api/me']);
+
+function checksPassword(method: string, path: string): boolean {
+  return passwordChecks.has(`${method} ${path}`);
 }
 
 function userOf(answer: JsonObject): JsonObject | null {

@@ -7,11 +7,14 @@ import { Service } from './service.ts';
 
 export type Product = { service: Service; browser: Browser };
 
-/** One service and one browser for the test file; each test opens its own phone. */
-export function useProduct(): Product {
+/**
+ * One service and one browser for the test file; each test opens its own phone. `env` gives the
+ * service's extra settings when it starts.
+ */
+export function useProduct(env: () => Record<string, string> = () => ({})): Product {
   const product = {} as Product;
   before(async () => {
-    product.service = await Service.start();
+    product.service = await Service.start(env());
     product.browser = await launchBrowser();
   });
   after(async () => {

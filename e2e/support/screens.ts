@@ -172,3 +172,13 @@ export function recordRequests(page: Page, path: RegExp): string[] {
   });
   return seen;
 }
+
+/** From the profile: the create-account dialog filled in and sent; it stays open on a refusal. */
+export async function createAccount(page: Page, email: string, password: string) {
+  await button(page, 'Create account').click();
+  const form = dialog(page, 'Create account');
+  await form.getByRole('textbox', { name: 'Email' }).fill(email);
+  await form.getByRole('textbox', { name: 'Password (min. 8 characters)' }).fill(password);
+  await button(form, 'Create').click();
+  return form;
+}

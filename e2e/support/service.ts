@@ -27,10 +27,13 @@ export class Service {
   private constructor(
     private readonly dataDir: string,
     private readonly port: number,
+    private readonly env: Record<string, string>,
   ) {}
 
-  static async start(): Promise<Service> {
-    const service = new Service(mkdtempSync(join(tmpdir(), 'tovalen-e2e-')), await freePort());
+  /** `env` adds settings, such as an SMTP server for the reset e-mails. */
+  static async start(env: Record<string, string> = {}): Promise<Service> {
+    const dir = mkdtempSync(join(tmpdir(), 'tovalen-e2e-'));
+    const service = new Service(dir, await freePort(), env);
     await service.resume();
     return service;
   }
@@ -58,6 +61,8 @@ export class Service {
         RATE_LIMIT_SIGN_IN: '10000',
         RATE_LIMIT_GUEST: '10000',
         LOG_LEVEL: 'warn',
+        PUBLIC_URL: this.origin,
+        ...this.env,
       },
     });
     this.process = child;

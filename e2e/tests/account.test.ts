@@ -7,6 +7,7 @@ import { openPhone, useProduct } from '../support/product.ts';
 import {
   button,
   confirmHandIn,
+  createAccount,
   dialog,
   startAsGuest,
   startTest,
@@ -23,15 +24,6 @@ async function handInBlankCivicsTest(page: Page) {
   await button(page, 'Hand in now').click();
   await confirmHandIn(page);
   await button(page, 'Back to all tests').click();
-}
-
-async function createAccount(page: Page, email: string, secret: string) {
-  await button(page, 'Create account').click();
-  const form = dialog(page, 'Create account');
-  await form.getByRole('textbox', { name: 'Email' }).fill(email);
-  await form.getByRole('textbox', { name: 'Password (min. 8 characters)' }).fill(secret);
-  await button(form, 'Create').click();
-  return form;
 }
 
 describe('the account', () => {

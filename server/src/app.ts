@@ -23,10 +23,15 @@ import { loggerOptions, OneLinePerRequest } from './ops/logging.ts';
 import { registerMetrics } from './ops/metrics.ts';
 import { registerOpenApi } from './ops/openapi.ts';
 import { registerProbes } from './ops/probes.ts';
-import { registerPrivacyPage } from './privacy.ts';
+import { Mailer } from './mail.ts';
+import { accountPages } from './pages/account_pages.ts';
+import { registerStylesheet } from './pages/layout.ts';
+import { registerPrivacyPage } from './pages/privacy.ts';
+import { accountDataRoutes } from './routes/account_data.ts';
 import { accountRoutes, signInRoutes } from './routes/accounts.ts';
 import { attemptRoutes } from './routes/attempts.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
+import { passwordResetRoutes } from './routes/password_reset.ts';
 import { registerRateLimits } from './rate_limits.ts';
 import { registerSecurityHeaders } from './security_headers.ts';
 import { registerCompression, registerWebApp } from './web.ts';
@@ -48,6 +53,7 @@ const BODY_LIMIT_BYTES = 64 * 1024;
 const signedInRoutes: FastifyPluginAsyncZod<AppContext> = async (scope, context) => {
   scope.addHook('onRequest', context.sessions.required);
   await scope.register(accountRoutes, context);
+  await scope.register(accountDataRoutes, context);
   await scope.register(catalogueRoutes, context);
   await scope.register(attemptRoutes, context);
 };
@@ -81,7 +87,7 @@ export async function buildApp(
   if (config.corsOrigins.length > 0) {
     await app.register(fastifyCors, {
       origin: config.corsOrigins.includes('*') ? true : config.corsOrigins,
-      methods: ['GET', 'POST', 'PATCH'],
+      methods: ['GET', 'POST', 'PATCH', 'DELETE'],
       allowedHeaders: ['Accept', 'Authorization', 'Content-Type'],
     });
   }
@@ -104,8 +110,13 @@ export async function buildApp(
   registerProbes(app, { db, published: context.published, limits });
   registerMetrics(app, { token: config.metricsToken, db });
   registerAssetLinks(app, config.androidApp);
-  registerPrivacyPage(app);
+  registerStylesheet(app);
+  registerPrivacyPage(app, config);
+  await app.register(accountPages, context);
+  const mailer = config.mail ? new Mailer(config.mail, app.log) : null;
+  if (mailer) app.addHook('onClose', () => mailer.close());
   await app.register(signInRoutes, context);
+  await app.register(passwordResetRoutes(mailer), context);
   await app.register(signedInRoutes, context);
   registerAttemptPurge(app, context);
   await registerWebApp(app, config.webDir, { sourceMaps: config.serveSourceMaps });

@@ -25,6 +25,8 @@ export type Config = {
     guestPerWindow: number;
     attemptsPerWindow: number;
     windowSeconds: number;
+    /** Password reset e-mails one address may be sent per hour. */
+    resetPerAddressPerHour: number;
   };
   /** Open attempts one user may keep; starting one more retires the oldest. */
   maxOpenAttempts: number;
@@ -32,6 +34,11 @@ export type Config = {
   openAttemptDays: number;
   serveSourceMaps: boolean;
   shutdownTimeoutSeconds: number;
+  /** How reset e-mails are sent; password reset is not offered when null. */
+  mail: { smtpUrl: string; from: string } | null;
+  /** The service's address as people reach it (scheme and host), for links in e-mails. */
+  publicUrl: string | null;
+  passwordResetMinutes: number;
   logLevel: string;
   /** Processes serving the port: 1, or one per core with WORKERS=auto. */
   workers: number;
@@ -95,6 +102,17 @@ const envSchema = z.object({
   RATE_LIMIT_GUEST: wholeNumber(30, 1),
   RATE_LIMIT_ATTEMPTS: wholeNumber(30, 1),
   RATE_LIMIT_WINDOW_SECONDS: wholeNumber(60, 1),
+  RATE_LIMIT_RESET_EMAIL: wholeNumber(5, 1),
+  SMTP_URL: optionalText.refine(
+    (v) => v === undefined || /^smtps?:\/\/[^/]/.test(v),
+    'must be an smtp:// or smtps:// address such as smtp://user:password@mail.example.com:587',
+  ),
+  MAIL_FROM: optionalText,
+  PUBLIC_URL: optionalText.refine(
+    (v) => v === undefined || /^https?:\/\/[^/]+\/?$/.test(v),
+    'must be the address people reach the service at, such as https://tovalen.example.com',
+  ),
+  PASSWORD_RESET_MINUTES: wholeNumber(30, 1, 24 * 60),
   MAX_OPEN_ATTEMPTS: wholeNumber(20, 1, 10000),
   OPEN_ATTEMPT_DAYS: wholeNumber(7, 1, 3650),
   SERVE_SOURCE_MAPS: z.enum(['true', 'false'], { error: 'must be true or false' }).default('false'),
@@ -165,6 +183,20 @@ function androidAppOf(
   };
 }
 
+function mailOf(
+  smtpUrl: string | undefined,
+  from: string | undefined,
+  publicUrl: string | undefined,
+): Config['mail'] {
+  if (!smtpUrl) return null;
+  // The reset link is built from PUBLIC_URL, never from the request's Host header, which the
+  // caller chooses: a link to another host would hand that host the reset token.
+  if (!from || !publicUrl) {
+    throw new ConfigError('SMTP_URL needs MAIL_FROM and PUBLIC_URL too (for the reset e-mails).');
+  }
+  return { smtpUrl, from };
+}
+
 function existingDir(name: string, dir: string): string {
   const full = resolve(dir);
   if (!existsSync(full)) throw new ConfigError(`${name}: folder not found: ${full}`);
@@ -199,7 +231,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       guestPerWindow: e.RATE_LIMIT_GUEST,
       attemptsPerWindow: e.RATE_LIMIT_ATTEMPTS,
       windowSeconds: e.RATE_LIMIT_WINDOW_SECONDS,
+      resetPerAddressPerHour: e.RATE_LIMIT_RESET_EMAIL,
     },
+    mail: mailOf(e.SMTP_URL, e.MAIL_FROM, e.PUBLIC_URL),
+    publicUrl: e.PUBLIC_URL?.replace(/\/$/, '') ?? null,
+    passwordResetMinutes: e.PASSWORD_RESET_MINUTES,
     maxOpenAttempts: e.MAX_OPEN_ATTEMPTS,
     openAttemptDays: e.OPEN_ATTEMPT_DAYS,
     serveSourceMaps: e.SERVE_SOURCE_MAPS === 'true',

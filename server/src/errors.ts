@@ -27,7 +27,7 @@ export const errorBodySchema = z.object({
 export const SIGN_IN_AGAIN = 'Please sign in again.';
 export const SERVER_FAULT = 'Something went wrong on our side.';
 const UNAVAILABLE = 'The service is unavailable. Try again in a moment.';
-const TOO_MANY = 'Too many requests. Wait a minute and try again.';
+export const TOO_MANY = 'Too many requests. Wait a minute and try again.';
 const NOT_VALID = 'The request is not valid.';
 const NOT_AN_OBJECT = 'The request body must be a JSON object.';
 

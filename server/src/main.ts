@@ -7,6 +7,7 @@ import { Sessions } from './auth/sessions.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { ContentError, readContent } from './content/loader.ts';
 import { syncContent } from './content/sync.ts';
+import { purgeExpiredTickets } from './db/account_queries.ts';
 import { engineOf, openDatabase } from './db/connect.ts';
 import { migrate, NewerSchemaError } from './db/migrations.ts';
 import { startupProblem } from './startup_problem.ts';
@@ -51,6 +52,7 @@ async function prepareDatabase(config: Config): Promise<void> {
     });
     await syncContent(db, content);
     await new Sessions(db, config.tokenLifetimeDays).purgeExpired();
+    await purgeExpiredTickets(db, new Date());
   } finally {
     await db.destroy();
   }

@@ -124,7 +124,8 @@ describe('pages beside the API', () => {
       'Password hash',
       'Attempts',
       'session token',
-      'Deleting your account',
+      'Seeing and deleting your data',
+      'href="/account/delete"',
     ]) {
       assert.ok(privacy.body.includes(topic), topic);
     }

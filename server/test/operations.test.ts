@@ -219,8 +219,19 @@ describe('the OpenAPI document', () => {
         (method) => `${method.toUpperCase()} ${path.replace(/\{(\w+)\}/g, ':$1')}`,
       ),
     );
-    // Kept out on purpose: the document itself, the metrics and the privacy page (HTML).
-    const undocumented = ['GET /api/openapi.json', 'GET /metrics', 'GET /privacy'];
+    // Kept out on purpose: the document itself, the metrics, and the pages for browsers (HTML
+    // forms, their style sheet, and the download that a one-time link opens).
+    const undocumented = [
+      'GET /api/openapi.json',
+      'GET /metrics',
+      'GET /privacy',
+      'GET /pages.css',
+      'GET /reset-password',
+      'POST /reset-password',
+      'GET /account/delete',
+      'POST /account/delete',
+      'GET /account/export',
+    ];
     const expected = routeTable(h.app).filter((route) => !undocumented.includes(route));
     assert.ok(expected.includes('POST /api/attempts/:id/submit'), 'the route table was read');
     assert.deepEqual(documented.sort(), expected);

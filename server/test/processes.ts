@@ -160,6 +160,14 @@ export async function startService(env: Record<string, string>): Promise<Service
   child.stdout.on('data', (chunk) => (output += String(chunk)));
   child.stderr.on('data', (chunk) => (output += String(chunk)));
   await waitForLine(child, /Server listening at/, 'the service');
+  // The primary hands connections only to workers already listening: wait for all of them, or the
+  // first requests all reach the first worker up.
+  const workers = Number(env.WORKERS ?? 1);
+  const deadline = Date.now() + 30_000;
+  while (output.split('Server listening at').length - 1 < workers) {
+    if (Date.now() > deadline) throw new Error(`Not all ${workers} workers listen:\n${output}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
   return { base: `http://127.0.0.1:${port}`, output: () => output, stop: () => stopped(child) };
 }
 

@@ -9,6 +9,7 @@ import { useStillShown } from '../navigation';
 import { useWatchedSession } from '../session_context';
 import { colors, shapes } from '../theme';
 import { DialogActions, Narrow, OutlinedField, showError } from '../widgets/common';
+import { AccountActions } from './profile/account_actions';
 
 type OpenDialog = 'rename' | 'claim' | 'logout' | null;
 
@@ -71,6 +72,7 @@ export function ProfileScreen() {
             >
               Log out
             </Button>
+            <AccountActions session={session} isGuest={profile.isGuest} />
           </View>
         </Narrow>
       </ScrollView>

@@ -10,6 +10,7 @@ import { useStillShown } from '../navigation';
 import { useSession } from '../session_context';
 import { colors, shapes } from '../theme';
 import { Narrow, OutlinedField, showError } from '../widgets/common';
+import { ForgotPasswordDialog } from './welcome/forgot_password_dialog';
 
 const smallPrint =
   'Practice material written from public sources. Not affiliated with the companies or authorities named.';
@@ -22,6 +23,7 @@ export function WelcomeScreen() {
   const [password, setPassword] = useState('');
   const [loginMode, setLoginMode] = useState(false);
   const [busy, setBusy] = useState(false);
+  const [forgotOpen, setForgotOpen] = useState(false);
   // The keyboard's submit key is not disabled with the button: one request at a time either way.
   const busyNow = useRef(false);
 
@@ -89,6 +91,14 @@ export function WelcomeScreen() {
                   onSubmitEditing={() => void go()}
                   style={styles.password}
                 />
+                <Button
+                  mode="text"
+                  onPress={() => setForgotOpen(true)}
+                  accessibilityLabel="Forgot password?"
+                  style={styles.forgotButton}
+                >
+                  Forgot password?
+                </Button>
               </View>
             ) : (
               <OutlinedField
@@ -124,6 +134,13 @@ export function WelcomeScreen() {
           </Narrow>
         </View>
       </ScrollView>
+      {forgotOpen && (
+        <ForgotPasswordDialog
+          session={session}
+          email={email.trim()}
+          onClose={() => setForgotOpen(false)}
+        />
+      )}
     </SafeAreaView>
   );
 }
@@ -144,6 +161,7 @@ const styles = StyleSheet.create({
   title: { textAlign: 'center', fontWeight: '800', marginBottom: 8 },
   intro: { textAlign: 'center', marginBottom: 28 },
   password: { marginTop: 12 },
+  forgotButton: { alignSelf: 'flex-end', marginTop: 4 },
   mainButton: { marginTop: 16 },
   switchButton: { marginTop: 8 },
   smallPrint: { marginTop: 16, textAlign: 'center', fontSize: 12, color: colors.secondaryText },

@@ -219,6 +219,28 @@ const drawRules: Migration = {
   },
 };
 
+// One-time secrets of an account (a password reset link, a data download): only their hash is
+// kept, each is spent by deleting its row, and they go with the user.
+const accountTickets: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('account_tickets')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'integer', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
+      .addColumn('purpose', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('account_tickets_user')
+      .on('account_tickets')
+      .column('user_id')
+      .execute();
+  },
+};
+
 function migrations(engine: Engine): Record<string, Migration> {
   return {
     '0001_initial': initial(engine),
@@ -227,6 +249,7 @@ function migrations(engine: Engine): Record<string, Migration> {
     '0004_content_version': contentVersion,
     '0005_open_attempts': openAttempts,
     '0006_draw_rules': drawRules,
+    '0007_account_tickets': accountTickets,
   };
 }
 

@@ -109,6 +109,17 @@ export type ContentVersionTable = {
   published_at: string;
 };
 
+export type TicketPurpose = 'password_reset' | 'export';
+
+/** A one-time secret of a user, stored as its SHA-256 only. */
+export type AccountTicketsTable = {
+  token_hash: string;
+  user_id: number;
+  purpose: TicketPurpose;
+  created_at: string;
+  expires_at: string;
+};
+
 export type Database = {
   users: UsersTable;
   sessions: SessionsTable;
@@ -118,6 +129,7 @@ export type Database = {
   attempts: AttemptsTable;
   quiz_percent_counts: QuizPercentCountsTable;
   content_version: ContentVersionTable;
+  account_tickets: AccountTicketsTable;
 };
 
 export type Db = Kysely<Database>;

@@ -36,15 +36,23 @@ export function loggerOptions(
   return { level: config.logLevel, redact: REDACT, ...(stream ? { stream } : {}) };
 }
 
+// The secret of a reset or download link stands in its query; the log keeps only its name.
+const LINK_SECRET = /([?&](?:token|ticket)=)[^&#]*/g;
+
+function loggedUrl(url: string): string {
+  return url.replace(LINK_SECRET, '$1[redacted]');
+}
+
 function summary(request: FastifyRequest, reply: FastifyReply) {
   const responseTime = Math.round(reply.elapsedTime * 10) / 10;
+  const url = loggedUrl(request.url);
   return {
     fields: {
-      req: { method: request.method, url: request.url, remoteAddress: request.ip },
+      req: { method: request.method, url, remoteAddress: request.ip },
       res: { statusCode: reply.statusCode },
       responseTime,
     },
-    line: `${request.method} ${request.url} ${reply.statusCode} ${responseTime} ms`,
+    line: `${request.method} ${url} ${reply.statusCode} ${responseTime} ms`,
   };
 }
 

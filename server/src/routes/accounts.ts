@@ -20,13 +20,13 @@ const nameField = storableText('The name', 'Please enter your name.')
     `The name can be at most ${NAME_MAX} characters.`,
   );
 
-const emailField = storableText('The email address', 'Please enter your email address.')
+export const emailField = storableText('The email address', 'Please enter your email address.')
   .trim()
   .min(1, 'Please enter your email address.')
   .max(254, 'This email address is too long.')
   .regex(EMAIL_PATTERN, 'Please enter a valid email address.');
 
-const newPasswordField = storableText('The password', 'Please enter a password.').refine(
+export const newPasswordField = storableText('The password', 'Please enter a password.').refine(
   (password) => [...password].length >= 8,
   'The password must be at least 8 characters.',
 );
@@ -52,9 +52,9 @@ export type UserRecord = z.infer<typeof userRecordSchema>;
 
 const userAnswer = z.object({ user: userRecordSchema });
 const signInAnswer = z.object({ token: z.string(), user: userRecordSchema });
-const errors = { 400: errorBodySchema, 401: errorBodySchema, 422: errorBodySchema };
+export const errors = { 400: errorBodySchema, 401: errorBodySchema, 422: errorBodySchema };
 
-function emailKey(email: string): string {
+export function emailKey(email: string): string {
   return email.trim().toLowerCase();
 }
 
@@ -81,7 +81,7 @@ export async function userRecord(db: Db, userId: number): Promise<UserRecord> {
   };
 }
 
-function rateLimits({ rateLimit }: AppContext['config']) {
+export function rateLimits({ rateLimit }: AppContext['config']) {
   const timeWindow = rateLimit.windowSeconds * 1000;
   return {
     signIn: { rateLimit: { max: rateLimit.signInPerWindow, timeWindow } },

@@ -1,0 +1,71 @@
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import type { Session } from '../../api';
+import { DialogActions, OutlinedField } from '../../widgets/common';
+import { useDialogRequest } from '../../widgets/dialog_parts';
+
+export const checkInbox =
+  'Check your inbox: if an account uses this address, an email with a link to choose a new password is on its way.';
+
+/** Sends a reset e-mail; what it says afterwards is the same whatever the address. */
+export function ForgotPasswordDialog(props: {
+  session: Session;
+  email: string;
+  onClose: () => void;
+}) {
+  const [email, setEmail] = useState(props.email);
+  const [sent, setSent] = useState(false);
+  const { busy, run } = useDialogRequest();
+  const send = () =>
+    run(
+      () => props.session.requestPasswordReset(email.trim()),
+      () => setSent(true),
+    );
+
+  return (
+    <Portal>
+      <Dialog visible onDismiss={props.onClose}>
+        <Dialog.Title>Reset password</Dialog.Title>
+        <Dialog.Content style={styles.content}>
+          {sent ? (
+            <Text variant="bodyMedium">{checkInbox}</Text>
+          ) : (
+            <>
+              <Text variant="bodyMedium">
+                Enter the email address of your account to get a link that sets a new password.
+              </Text>
+              <OutlinedField
+                label="Email"
+                accessibilityLabel="Email"
+                value={email}
+                onChangeText={setEmail}
+                keyboardType="email-address"
+                autoComplete="email"
+                autoCapitalize="none"
+                autoCorrect={false}
+                returnKeyType="send"
+                onSubmitEditing={() => void send()}
+              />
+            </>
+          )}
+        </Dialog.Content>
+        {sent ? (
+          <Dialog.Actions>
+            <Button mode="contained" accessibilityLabel="OK" onPress={props.onClose}>
+              OK
+            </Button>
+          </Dialog.Actions>
+        ) : (
+          <DialogActions
+            no={{ label: 'Cancel', onPress: props.onClose }}
+            yes={{ label: 'Send link', onPress: () => void send(), disabled: busy }}
+          />
+        )}
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({ content: { gap: 12 } });

@@ -1,0 +1,212 @@
+import { newToken, tokenHash } from '../auth/tokens.ts';
+import type { Db, TicketPurpose } from './schema.ts';
+
+// What the account's own routes and pages write and read beyond the profile: deletion, the data
+// export, password changes and one-time tickets.
+
+type HandedIn = { quiz_id: number; percent: number; passed: number };
+type CountGroup = HandedIn & { attempts: number };
+
+/** Handed-in attempts per test and percent, in key order so concurrent deletions lock alike. */
+function countsOf(rows: HandedIn[]): CountGroup[] {
+  const groups = new Map<string, CountGroup>();
+  for (const row of rows) {
+    const key = `${row.quiz_id}:${row.percent}`;
+    const group = groups.get(key) ?? { ...row, passed: 0, attempts: 0 };
+    group.attempts += 1;
+    group.passed += row.passed;
+    groups.set(key, group);
+  }
+  return [...groups.values()].sort((a, b) => a.quiz_id - b.quiz_id || a.percent - b.percent);
+}
+
+/**
+ * Deletes the user with their sessions, tickets and attempts in one transaction, and takes their
+ * handed-in attempts out of the per-test counts. The counts are lowered by what the delete
+ * actually removed, so a hand-in that commits meanwhile is not missed.
+ */
+export async function deleteUser(db: Db, userId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const removed = await trx
+      .deleteFrom('attempts')
+      .where('user_id', '=', userId)
+      .returning(['quiz_id', 'percent', 'passed', 'submitted_at'])
+      .execute();
+    const handedIn = removed.flatMap((row) =>
+      row.submitted_at !== null && row.percent !== null
+        ? [{ quiz_id: row.quiz_id, percent: row.percent, passed: row.passed ?? 0 }]
+        : [],
+    );
+    for (const group of countsOf(handedIn)) {
+      await trx
+        .updateTable('quiz_percent_counts')
+        .set((eb) => ({
+          attempts: eb('attempts', '-', group.attempts),
+          passed: eb('passed', '-', group.passed),
+        }))
+        .where('quiz_id', '=', group.quiz_id)
+        .where('percent', '=', group.percent)
+        .execute();
+    }
+    if (handedIn.length > 0) {
+      await trx.deleteFrom('quiz_percent_counts').where('attempts', '<=', 0).execute();
+    }
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('account_tickets').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('users').where('id', '=', userId).execute();
+  });
+}
+
+/** The user's own record as stored, secrets left out. */
+export function storedUserQuery(db: Db, userId: number) {
+  return db.selectFrom('users').select(['name', 'email', 'created_at']).where('id', '=', userId);
+}
+
+/** Every attempt of the user, oldest first, with what it showed and its stored result. */
+export function allAttemptsQuery(db: Db, userId: number) {
+  return db
+    .selectFrom('attempts')
+    .innerJoin('quizzes', 'quizzes.id', 'attempts.quiz_id')
+    .select([
+      'attempts.id',
+      'quizzes.slug',
+      'quizzes.title',
+      'attempts.shown',
+      'attempts.created_at',
+      'attempts.submitted_at',
+      'attempts.result',
+    ])
+    .where('attempts.user_id', '=', userId)
+    .orderBy('attempts.created_at')
+    .orderBy('attempts.id');
+}
+
+export function userSessionsQuery(db: Db, userId: number) {
+  return db
+    .selectFrom('sessions')
+    .select(['created_at', 'expires_at'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at');
+}
+
+/** The account's login record, looked up by its normalised e-mail. */
+export function accountByEmailQuery(db: Db, emailKey: string) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'email', 'password_hash'])
+    .where('email_key', '=', emailKey);
+}
+
+export function passwordHashQuery(db: Db, userId: number) {
+  return db.selectFrom('users').select('password_hash').where('id', '=', userId);
+}
+
+/**
+ * The new password, and the end of the user's sessions but `keepSession` (a token hash) when
+ * given; unspent reset links go too, since they were asked for under the old password.
+ */
+async function writePassword(
+  trx: Db,
+  userId: number,
+  passwordHash: string,
+  keepSession?: string,
+): Promise<void> {
+  await trx
+    .updateTable('users')
+    .set({ password_hash: passwordHash })
+    .where('id', '=', userId)
+    .execute();
+  let sessions = trx.deleteFrom('sessions').where('user_id', '=', userId);
+  if (keepSession !== undefined) sessions = sessions.where('token_hash', '!=', keepSession);
+  await sessions.execute();
+  await trx
+    .deleteFrom('account_tickets')
+    .where('user_id', '=', userId)
+    .where('purpose', '=', 'password_reset')
+    .execute();
+}
+
+/** A change by the signed-in user: the session that made it stays. */
+export async function changePassword(
+  db: Db,
+  userId: number,
+  passwordHash: string,
+  keepSession: string,
+): Promise<void> {
+  await db.transaction().execute((trx) => writePassword(trx, userId, passwordHash, keepSession));
+}
+
+/** Spends the reset ticket and sets the password in one go; false when the ticket is not live. */
+export async function resetPassword(
+  db: Db,
+  token: string,
+  passwordHash: string,
+  now: Date,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const userId = await spendTicket(trx, token, 'password_reset', now);
+    if (userId === null) return false;
+    await writePassword(trx, userId, passwordHash);
+    return true;
+  });
+}
+
+/** A new one-time ticket; the database keeps only its hash. */
+export async function issueTicket(
+  db: Db,
+  userId: number,
+  purpose: TicketPurpose,
+  now: Date,
+  lifetimeMs: number,
+): Promise<string> {
+  const token = newToken();
+  await db
+    .insertInto('account_tickets')
+    .values({
+      token_hash: tokenHash(token),
+      user_id: userId,
+      purpose,
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + lifetimeMs).toISOString(),
+    })
+    .execute();
+  return token;
+}
+
+/** The ticket's user, or null when it is unknown, spent or expired; one delete spends it, once. */
+export async function spendTicket(
+  db: Db,
+  token: string,
+  purpose: TicketPurpose,
+  now: Date,
+): Promise<number | null> {
+  const spent = await db
+    .deleteFrom('account_tickets')
+    .where('token_hash', '=', tokenHash(token))
+    .where('purpose', '=', purpose)
+    .where('expires_at', '>', now.toISOString())
+    .returning('user_id')
+    .executeTakeFirst();
+  return spent?.user_id ?? null;
+}
+
+/** Whether the ticket would be accepted now, without spending it. */
+export async function ticketIsLive(
+  db: Db,
+  token: string,
+  purpose: TicketPurpose,
+  now: Date,
+): Promise<boolean> {
+  const found = await db
+    .selectFrom('account_tickets')
+    .select('user_id')
+    .where('token_hash', '=', tokenHash(token))
+    .where('purpose', '=', purpose)
+    .where('expires_at', '>', now.toISOString())
+    .executeTakeFirst();
+  return found !== undefined;
+}
+
+export async function purgeExpiredTickets(db: Db, now: Date): Promise<void> {
+  await db.deleteFrom('account_tickets').where('expires_at', '<=', now.toISOString()).execute();
+}

@@ -1,0 +1,148 @@
+import fastifyFormbody from '@fastify/formbody';
+import type { FastifyPluginAsync } from 'fastify';
+import { z } from 'zod';
+
+import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../auth/passwords.ts';
+import type { AppContext } from '../context.ts';
+import {
+  accountByEmailQuery,
+  deleteUser,
+  resetPassword,
+  spendTicket,
+  ticketIsLive,
+} from '../db/account_queries.ts';
+import { emailKey, newPasswordField, rateLimits } from '../routes/accounts.ts';
+import { EXPORT_FILE_NAME, exportDocument } from '../routes/account_data.ts';
+import { escapeHtml, page, sendPage } from './layout.ts';
+
+// Forms post back to the same page with everything they need in the body (the reset token, or the
+// e-mail and password): no cookie is involved, so another site cannot post them for a visitor.
+
+const LINK_SPENT =
+  'This link has expired or has already been used. Ask for a new one with “Forgot password?” on the log-in screen of the app.';
+const DOWNLOAD_SPENT =
+  'This download link has expired or has already been used. Ask for a new one with “Download my data” in the profile of the app.';
+const WRONG_CREDENTIALS = 'Wrong email or password.';
+
+/** A posted form field: text, or nothing when absent or sent more than once. */
+const formText = z.unknown().transform((value) => (typeof value === 'string' ? value : ''));
+const resetForm = z.object({ token: formText, password: formText, password_again: formText });
+const deleteForm = z.object({ email: formText, password: formText });
+const tokenQuery = z.object({ token: formText });
+const ticketQuery = z.object({ ticket: formText });
+
+const notice = (text: string) => `<p class="notice" role="alert">${escapeHtml(text)}</p>`;
+const done = (text: string) => `<p class="done" role="status">${escapeHtml(text)}</p>`;
+
+function resetPage(token: string, problem?: string): string {
+  return page(
+    'Choose a new password',
+    `<h1>Choose a new password</h1>
+${problem ? notice(problem) : ''}
+<p>Your new password must be at least 8 characters long. Once it is set, every device signed in to
+your account is signed out; log in again with the new password.</p>
+<form method="post" action="/reset-password">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<label>New password <input type="password" name="password" autocomplete="new-password" required minlength="8"></label>
+<label>New password again <input type="password" name="password_again" autocomplete="new-password" required minlength="8"></label>
+<button type="submit">Set the new password</button>
+</form>`,
+  );
+}
+
+const spentPage = (text: string) =>
+  page('Link no longer valid', `<h1>Link no longer valid</h1>\n${notice(text)}`);
+
+function deletePage(outcome?: { problem: string } | { done: string }): string {
+  if (outcome && 'done' in outcome) {
+    return page('Account deleted', `<h1>Account deleted</h1>\n${done(outcome.done)}`);
+  }
+  return page(
+    'Delete your account',
+    `<h1>Delete your account</h1>
+${outcome ? notice(outcome.problem) : ''}
+<p>Deleting your account removes your profile, every test you took with its answers and results, and
+every session, at once; your scores leave the statistics of the tests. This cannot be undone.</p>
+<h2>In the app</h2>
+<p>Open <strong>Profile</strong> and choose <strong>Delete account</strong>. An account confirms with its
+password; a guest profile can be deleted only there, from the device that uses it.</p>
+<h2>Here, with your e-mail address and password</h2>
+<form method="post" action="/account/delete">
+<label>Email <input type="email" name="email" autocomplete="email" required></label>
+<label>Password <input type="password" name="password" autocomplete="current-password" required></label>
+<button type="submit" class="danger">Delete my account</button>
+</form>
+<p>Forgot your password? Use “Forgot password?” on the log-in screen of the app, then come back here.</p>`,
+  );
+}
+
+/** The account pages: reset a password, delete an account, download one's data. No script needed. */
+export const accountPages: FastifyPluginAsync<AppContext> = async (app, { db, config, now }) => {
+  await app.register(fastifyFormbody);
+  const limits = rateLimits(config);
+  const hidden = { schema: { hide: true } };
+
+  app.get('/reset-password', hidden, async (request, reply) => {
+    const { token } = tokenQuery.parse(request.query);
+    if (!token || !(await ticketIsLive(db, token, 'password_reset', now()))) {
+      return sendPage(reply, 410, spentPage(LINK_SPENT));
+    }
+    return sendPage(reply, 200, resetPage(token));
+  });
+
+  app.post('/reset-password', { ...hidden, config: limits.signIn }, async (request, reply) => {
+    const form = resetForm.parse(request.body ?? {});
+    const rules = newPasswordField.safeParse(form.password);
+    const problem = !rules.success
+      ? (rules.error.issues[0]?.message ?? 'Please enter a password.')
+      : form.password !== form.password_again
+        ? 'The two passwords are not the same.'
+        : null;
+    if (problem) {
+      if (!(await ticketIsLive(db, form.token, 'password_reset', now()))) {
+        return sendPage(reply, 410, spentPage(LINK_SPENT));
+      }
+      return sendPage(reply, 422, resetPage(form.token, problem));
+    }
+    if (!(await resetPassword(db, form.token, await hashPassword(form.password), now()))) {
+      return sendPage(reply, 410, spentPage(LINK_SPENT));
+    }
+    return sendPage(
+      reply,
+      200,
+      page(
+        'Password changed',
+        `<h1>Password changed</h1>\n${done('Your new password is set. Log in with it in the app.')}`,
+      ),
+    );
+  });
+
+  app.get('/account/delete', hidden, async (_request, reply) => sendPage(reply, 200, deletePage()));
+
+  app.post('/account/delete', { ...hidden, config: limits.signIn }, async (request, reply) => {
+    const form = deleteForm.parse(request.body ?? {});
+    const account = await accountByEmailQuery(db, emailKey(form.email)).executeTakeFirst();
+    const valid = account?.password_hash
+      ? await verifyPassword(form.password, account.password_hash)
+      : await verifyAgainstDecoy(form.password);
+    if (!account || !valid) return sendPage(reply, 401, deletePage({ problem: WRONG_CREDENTIALS }));
+    await deleteUser(db, account.id);
+    return sendPage(
+      reply,
+      200,
+      deletePage({ done: 'Your account and everything stored with it have been deleted.' }),
+    );
+  });
+
+  app.get('/account/export', hidden, async (request, reply) => {
+    const { ticket } = ticketQuery.parse(request.query);
+    const userId = ticket ? await spendTicket(db, ticket, 'export', now()) : null;
+    if (userId === null) return sendPage(reply, 410, spentPage(DOWNLOAD_SPENT));
+    const document = await exportDocument(db, userId, now());
+    return reply
+      .header('cache-control', 'no-store')
+      .header('content-disposition', `attachment; filename="${EXPORT_FILE_NAME}"`)
+      .type('application/json; charset=utf-8')
+      .send(JSON.stringify(document));
+  });
+};

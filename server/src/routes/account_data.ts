@@ -1,0 +1,181 @@
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+
+import { hashPassword, verifyPassword } from '../auth/passwords.ts';
+import { callerOf } from '../auth/sessions.ts';
+import type { AppContext } from '../context.ts';
+import {
+  allAttemptsQuery,
+  changePassword,
+  deleteUser,
+  issueTicket,
+  passwordHashQuery,
+  storedUserQuery,
+  userSessionsQuery,
+} from '../db/account_queries.ts';
+import type { Db, ShownQuestion } from '../db/schema.ts';
+import { ApiError, errorBodySchema, invalidFields } from '../errors.ts';
+import { storableText } from '../storable_text.ts';
+import { errors, newPasswordField, rateLimits, userRecord, userRecordSchema } from './accounts.ts';
+import { resultRecordSchema } from './attempt_records.ts';
+
+export const EXPORT_LINK_MINUTES = 5;
+export const EXPORT_FILE_NAME = 'tovalen-data.json';
+export const WRONG_PASSWORD = 'Wrong password.';
+const GUEST_HAS_NO_PASSWORD = 'A guest profile has no password. Create an account first.';
+
+type ResultRecord = z.infer<typeof resultRecordSchema>;
+
+const exportSchema = z.object({
+  exported_at: z.string(),
+  user: z.object({
+    name: z.string(),
+    email: z.string().nullable(),
+    is_guest: z.boolean(),
+    created_at: z.string(),
+  }),
+  sessions: z.array(z.object({ created_at: z.string(), expires_at: z.string() })),
+  attempts: z.array(
+    z.object({
+      id: z.number().int(),
+      test: z.object({ slug: z.string(), title: z.string() }),
+      started_at: z.string(),
+      handed_in_at: z.string().nullable(),
+      questions: z.array(
+        z.object({ topic: z.string(), text: z.string(), options: z.array(z.string()) }),
+      ),
+      answers: z
+        .array(z.object({ question: z.string(), answer: z.string().nullable() }))
+        .nullable(),
+      result: resultRecordSchema.nullable(),
+    }),
+  ),
+});
+export type ExportDocument = z.infer<typeof exportSchema>;
+
+/**
+ * Everything stored about the user. An attempt still open shows its questions without the right
+ * answers, which the result reveals only once it is handed in.
+ */
+export async function exportDocument(db: Db, userId: number, now: Date): Promise<ExportDocument> {
+  const user = await storedUserQuery(db, userId).executeTakeFirstOrThrow();
+  const sessions = await userSessionsQuery(db, userId).execute();
+  const attempts = await allAttemptsQuery(db, userId).execute();
+  return {
+    exported_at: now.toISOString(),
+    user: {
+      name: user.name,
+      email: user.email,
+      is_guest: user.email === null,
+      created_at: user.created_at,
+    },
+    sessions,
+    attempts: attempts.map((attempt) => {
+      const shown = JSON.parse(attempt.shown) as ShownQuestion[];
+      const result = attempt.result === null ? null : (JSON.parse(attempt.result) as ResultRecord);
+      return {
+        id: attempt.id,
+        test: { slug: attempt.slug, title: attempt.title },
+        started_at: attempt.created_at,
+        handed_in_at: attempt.submitted_at,
+        questions: shown.map(({ topic, text, options }) => ({ topic, text, options })),
+        answers:
+          result?.analysis.review.map((question) => ({
+            question: question.text,
+            answer: question.chosen === null ? null : (question.options[question.chosen] ?? null),
+          })) ?? null,
+        result,
+      };
+    }),
+  };
+}
+
+const deleteBody = z
+  .object({ password: storableText('The password', 'Please enter your password.').optional() })
+  .nullish();
+
+const passwordChangeBody = z.object({
+  current_password: storableText('The password', 'Please enter your current password.').min(
+    1,
+    'Please enter your current password.',
+  ),
+  new_password: newPasswordField,
+});
+
+/** The caller's data and password; registered in the signed-in scope. */
+export const accountDataRoutes: FastifyPluginAsyncZod<AppContext> = async (
+  app,
+  { db, config, now },
+) => {
+  const limits = rateLimits(config);
+
+  app.delete(
+    '/api/me',
+    {
+      config: limits.signIn,
+      schema: { body: deleteBody, response: { 204: z.null(), ...errors } },
+    },
+    async (request, reply) => {
+      const { userId } = callerOf(request);
+      const { password_hash: stored } = await passwordHashQuery(
+        db,
+        userId,
+      ).executeTakeFirstOrThrow();
+      if (stored !== null) {
+        const password = request.body?.password;
+        if (!password) throw invalidFields({ password: ['Please enter your password.'] });
+        if (!(await verifyPassword(password, stored))) throw new ApiError(401, WRONG_PASSWORD);
+      }
+      await deleteUser(db, userId);
+      return reply.code(204).send(null);
+    },
+  );
+
+  app.get(
+    '/api/me/export',
+    { schema: { response: { 200: exportSchema, ...errors } } },
+    async (request, reply) => {
+      const { userId } = callerOf(request);
+      reply.header('content-disposition', `attachment; filename="${EXPORT_FILE_NAME}"`);
+      return exportDocument(db, userId, now());
+    },
+  );
+
+  // A system browser cannot send the session token: the app opens this one-time link instead.
+  app.post(
+    '/api/me/export-link',
+    {
+      schema: { body: z.object({}), response: { 200: z.object({ path: z.string() }), ...errors } },
+    },
+    async (request) => {
+      const { userId } = callerOf(request);
+      const ticket = await issueTicket(db, userId, 'export', now(), EXPORT_LINK_MINUTES * 60_000);
+      return { path: `/account/export?ticket=${ticket}` };
+    },
+  );
+
+  app.post(
+    '/api/me/password',
+    {
+      config: limits.signIn,
+      schema: {
+        body: passwordChangeBody,
+        response: { 200: z.object({ user: userRecordSchema }), 409: errorBodySchema, ...errors },
+      },
+    },
+    async (request) => {
+      const caller = callerOf(request);
+      const { current_password: current, new_password: next } = request.body;
+      const { password_hash: stored } = await passwordHashQuery(
+        db,
+        caller.userId,
+      ).executeTakeFirstOrThrow();
+      if (stored === null) throw new ApiError(409, GUEST_HAS_NO_PASSWORD);
+      if (!(await verifyPassword(current, stored))) {
+        throw invalidFields({ current_password: ['The current password is wrong.'] });
+      }
+      await changePassword(db, caller.userId, await hashPassword(next), caller.tokenHash);
+      return { user: await userRecord(db, caller.userId) };
+    },
+  );
+};

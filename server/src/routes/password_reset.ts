@@ -1,0 +1,82 @@
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+
+import type { AppContext } from '../context.ts';
+import { accountByEmailQuery, issueTicket } from '../db/account_queries.ts';
+import { ApiError, errorBodySchema, TOO_MANY } from '../errors.ts';
+import type { Mailer } from '../mail.ts';
+import { emailField, emailKey, errors, rateLimits } from './accounts.ts';
+
+export const RESET_NOT_SET_UP = 'Password reset is not set up on this service.';
+export const RESET_ON_ITS_WAY =
+  'If an account uses this address, an email with a link to reset its password is on its way.';
+const HOUR_MS = 60 * 60 * 1000;
+
+function resetMail(to: string, link: string, minutes: number) {
+  return {
+    to,
+    subject: 'Reset your Tovalen password',
+    text: [
+      `Someone, hopefully you, asked to reset the password of the Tovalen account for ${to}.`,
+      '',
+      `To choose a new password, open this link within ${minutes} minutes:`,
+      link,
+      '',
+      'The link works once. If you did not ask for this, ignore this email: your password stays as it is.',
+    ].join('\n'),
+  };
+}
+
+/**
+ * The forgotten-password request. It answers the same, at once, whether or not the address has an
+ * account: the lookup and the e-mail happen after the answer.
+ */
+export function passwordResetRoutes(mailer: Mailer | null): FastifyPluginAsyncZod<AppContext> {
+  return async (app, { db, config, now }) => {
+    const limits = rateLimits(config);
+    const perAddress = app.createRateLimit({
+      max: config.rateLimit.resetPerAddressPerHour,
+      timeWindow: HOUR_MS,
+      keyGenerator: (request) =>
+        `password-reset:${emailKey((request.body as { email: string }).email)}`,
+    });
+
+    app.post(
+      '/api/password-reset',
+      {
+        config: limits.signIn,
+        schema: {
+          body: z.object({ email: emailField }),
+          response: {
+            202: z.object({ message: z.string() }),
+            429: errorBodySchema,
+            503: errorBodySchema,
+            ...errors,
+          },
+        },
+      },
+      async (request, reply) => {
+        if (!mailer || !config.publicUrl) throw new ApiError(503, RESET_NOT_SET_UP);
+        const limit = await perAddress(request);
+        if (!limit.isAllowed && limit.isExceeded) throw new ApiError(429, TOO_MANY);
+        const { email } = request.body;
+        const publicUrl = config.publicUrl;
+        mailer.later('password reset e-mail', async () => {
+          const account = await accountByEmailQuery(db, emailKey(email)).executeTakeFirst();
+          if (!account?.email || !account.password_hash) return;
+          const minutes = config.passwordResetMinutes;
+          const token = await issueTicket(
+            db,
+            account.id,
+            'password_reset',
+            now(),
+            minutes * 60_000,
+          );
+          const link = `${publicUrl}/reset-password?token=${token}`;
+          await mailer.send(resetMail(account.email, link, minutes));
+        });
+        return reply.code(202).send({ message: RESET_ON_ITS_WAY });
+      },
+    );
+  };
+}
