@@ -1,10 +1,11 @@
-import type { ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { WelcomeScreen } from './screens/welcome_screen';
 import { useWatchedSession } from './session_context';
 import { colors } from './theme';
+import { hideMessages } from './widgets/common';
 
 /**
  * Shows a spinner while the session starts, the welcome screen while nobody is signed in, and
@@ -12,6 +13,9 @@ import { colors } from './theme';
  */
 export function Gate({ child }: { child: ReactElement }) {
   const session = useWatchedSession();
+  const signedIn = session.token !== null && session.user !== null;
+  // Signing in or out changes the screen without moving the page stack.
+  useEffect(() => hideMessages, [signedIn]);
   if (!session.ready) {
     return (
       <View style={styles.centred}>
@@ -19,7 +23,7 @@ export function Gate({ child }: { child: ReactElement }) {
       </View>
     );
   }
-  if (session.token === null || session.user === null) return <WelcomeScreen />;
+  if (!signedIn) return <WelcomeScreen />;
   return child;
 }
 

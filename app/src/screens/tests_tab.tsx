@@ -12,6 +12,7 @@ import {
   categoryColor,
   categoryIcon,
   Loader,
+  namePart,
   Narrow,
   OutlinedField,
   Pill,
@@ -146,8 +147,8 @@ function CategoryCard(props: { record: JsonObject }) {
             <Icon name={categoryIcon(key)} size={28} color={color} />
           </View>
           <View style={styles.cardText}>
-            <Text style={styles.cardTitle}>{title}</Text>
-            <Text style={styles.muted}>{subtitle}</Text>
+            <Text style={styles.cardTitle}>{namePart(title)}</Text>
+            <Text style={styles.muted}>{namePart(subtitle)}</Text>
           </View>
           <Pill text={count} color={color} />
         </View>

@@ -8,7 +8,7 @@ import { Icon } from '../icons';
 import { useStillShown } from '../navigation';
 import { useSession } from '../session_context';
 import { colors, shapes } from '../theme';
-import { Narrow, OutlinedField, showError } from '../widgets/common';
+import { failureText, FormError, Narrow, OutlinedField } from '../widgets/common';
 
 const intro =
   'Do you know the values? Test yourself on the codes of conduct of 20 companies, the Danish tests and 30 more \u2014 passed or not passed, with an analysis of your answers.';
@@ -23,6 +23,7 @@ export function WelcomeScreen() {
   const [password, setPassword] = useState('');
   const [loginMode, setLoginMode] = useState(false);
   const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
   // The keyboard's submit key is not disabled with the button: one request at a time either way.
   const busyNow = useRef(false);
 
@@ -30,6 +31,7 @@ export function WelcomeScreen() {
     if (busyNow.current) return;
     busyNow.current = true;
     setBusy(true);
+    setError(null);
     try {
       if (loginMode) {
         await session.login(email.trim(), password);
@@ -38,8 +40,8 @@ export function WelcomeScreen() {
         if (trimmed === '') throw new ApiException('Please enter your name.', 0);
         await session.startAsGuest(trimmed);
       }
-    } catch (error) {
-      if (stillShown()) showError(error);
+    } catch (failure) {
+      if (stillShown()) setError(failureText(failure));
     }
     busyNow.current = false;
     if (stillShown()) setBusy(false);
@@ -103,6 +105,7 @@ export function WelcomeScreen() {
                 onSubmitEditing={() => void go()}
               />
             )}
+            <FormError text={error} />
             <Button
               mode="contained"
               disabled={busy}
@@ -115,7 +118,10 @@ export function WelcomeScreen() {
             </Button>
             <Button
               mode="text"
-              onPress={() => setLoginMode(!loginMode)}
+              onPress={() => {
+                setLoginMode(!loginMode);
+                setError(null);
+              }}
               accessibilityLabel={switchLabel}
               style={styles.switchButton}
             >
@@ -145,7 +151,7 @@ const styles = StyleSheet.create({
   title: { textAlign: 'center', fontWeight: '800', marginBottom: 8 },
   intro: { textAlign: 'center', marginBottom: 28 },
   password: { marginTop: 12 },
-  mainButton: { marginTop: 16 },
+  mainButton: { marginTop: 8 },
   switchButton: { marginTop: 8 },
   smallPrint: { marginTop: 16, textAlign: 'center', fontSize: 12, color: colors.secondaryText },
 });
