@@ -2,19 +2,70 @@ import { DefaultTheme as NavigationDefaultTheme, type Theme } from '@react-navig
 import type { TextStyle, ViewStyle } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
+/** The WCAG relative luminance of a `#RRGGBB` colour. */
+export function luminance(hex: string): number {
+  const value = parseInt(hex.slice(1, 7), 16);
+  const [r, g, b] = [16, 8, 0].map((shift) => {
+    const channel = ((value >> shift) & 255) / 255;
+    return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+}
+
+/** The WCAG contrast ratio of two `#RRGGBB` colours, 1 to 21. */
+export function contrastRatio(a: string, b: string): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light! + 0.05) / (dark! + 0.05);
+}
+
+/** `top` at `share` (0 to 1) over `base`, both `#RRGGBB`. */
+export function blend(top: string, share: number, base: string): string {
+  const channels = (hex: string) =>
+    [16, 8, 0].map((shift) => (parseInt(hex.slice(1, 7), 16) >> shift) & 255);
+  const over = channels(top);
+  const under = channels(base);
+  return (
+    '#' +
+    over
+      .map((channel, i) => Math.round(channel * share + under[i]! * (1 - share)))
+      .map((channel) => channel.toString(16).padStart(2, '0'))
+      .join('')
+      .toUpperCase()
+  );
+}
+
 /** Colours with a meaning, shared by every screen. */
 export const colors = {
   primary: '#14532D',
   success: '#15803D',
   failure: '#B91C1C',
   warning: '#B45309',
-  secondaryText: 'rgba(0,0,0,0.54)',
+  // 54 % read at only 4.2:1 on the page background; 60 % reads at 4.5:1 on every tint it meets.
+  secondaryText: 'rgba(0,0,0,0.6)',
   disabledIcon: 'rgba(0,0,0,0.38)',
   pageBackground: '#F3F6F3',
   cardBorder: '#DFE7E2',
   surface: '#F8FAF8',
   white: '#FFFFFF',
 } as const;
+
+/** How strongly a pill's colour tints its background. */
+export const pillTint = 0.12;
+
+/**
+ * The text colour of a pill of `color` (`#RRGGBB`): the colour itself, darkened as far as needed to
+ * read at 4.5:1 on its own tint over a card or over the page.
+ */
+export function pillTextColor(color: string): string {
+  if (!/^#[0-9a-f]{6}$/i.test(color)) return color;
+  const grounds = [colors.white, colors.pageBackground].map((base) => blend(color, pillTint, base));
+  const readable = (text: string) => grounds.every((ground) => contrastRatio(text, ground) >= 4.5);
+  let text = color;
+  for (let share = 0.95; share > 0 && !readable(text); share -= 0.05) {
+    text = blend(color, share, '#000000');
+  }
+  return text;
+}
 
 // The tonal-spot scheme of the seed 0xFF14532D (material-color-utilities, light), computed once so
 // the library stays out of the bundle. Its own primary would be #306A42; the brand colour wins.
@@ -89,8 +140,8 @@ export const shapes = {
   } satisfies ViewStyle,
   /** `style` of a filled or outlined Button. */
   button: { borderRadius: buttonRadius, minWidth: 0 } satisfies ViewStyle,
-  /** `contentStyle` of a filled or outlined Button: 50 high. */
-  buttonContent: { height: 50 } satisfies ViewStyle,
+  /** `contentStyle` of a filled or outlined Button: 50 high, taller when its text is larger. */
+  buttonContent: { minHeight: 50 } satisfies ViewStyle,
   /** `style` and `outlineStyle` of an outlined TextInput. */
   input: { backgroundColor: colors.white } satisfies TextStyle,
   inputOutline: { borderRadius: 12 } satisfies ViewStyle,

@@ -29,7 +29,8 @@ describe('the question on display', () => {
     await startRun();
     const textId = screen.getByText('Question text 1').props.nativeID;
     const group = screen.UNSAFE_root.find(
-      (node) => typeof node.type === 'string' && node.props.accessibilityRole === 'radiogroup',
+      (node: { type: unknown; props: { accessibilityRole?: string } }) =>
+        typeof node.type === 'string' && node.props.accessibilityRole === 'radiogroup',
     );
     expect(group.props['aria-labelledby']).toBe(textId);
     expect(screen.getByText('Question 1 of 3')).toBeTruthy();

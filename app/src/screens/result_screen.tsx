@@ -305,6 +305,7 @@ const AllAnswers = memo(function AllAnswers({ review }: { review: ReviewEntry[] 
       <List.Accordion
         title="All answers"
         titleStyle={styles.bold}
+        titleNumberOfLines={3}
         accessibilityLabel="All answers"
         left={(iconProps) => <List.Icon {...iconProps} icon={paperIcon('list_alt')} />}
         expanded={open}

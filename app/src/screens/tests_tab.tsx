@@ -163,7 +163,8 @@ const styles = StyleSheet.create({
   intro: { marginTop: 6, color: colors.secondaryText },
   search: { marginTop: 16, marginBottom: 16 },
   cardRipple: { borderRadius: 16 },
-  cardRow: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 14 },
+  // Wraps when the text is large: the count goes under the titles rather than squeezing them.
+  cardRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', padding: 14, gap: 14 },
   badge: {
     width: 52,
     height: 52,
@@ -171,7 +172,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  cardText: { flex: 1 },
+  cardText: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 120 },
   cardTitle: { fontWeight: '700', fontSize: 16 },
   muted: { color: colors.secondaryText },
 });

@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useId, useRef, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useId, useRef, useState, type ReactNode } from 'react';
 import { Platform, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
@@ -44,11 +44,16 @@ function DialogBox(props: Omit<AppDialogProps, 'alert'> & { alert: boolean }) {
   const box = useRef<View>(null);
   const titleId = useId();
   const dismiss = useEffectEvent(props.onDismiss);
+  // Read while the dialog first draws: a field of its own may take focus before its effects run.
+  const [opener] = useState(() =>
+    Platform.OS === 'web' && document.activeElement instanceof HTMLElement
+      ? document.activeElement
+      : null,
+  );
 
   useEffect(() => {
     const node = domNode(box);
     if (Platform.OS !== 'web' || node === null) return;
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     if (!node.contains(document.activeElement)) focusablesIn(node)[0]?.focus();
 
     const onKeyDown = (event: KeyboardEvent) => {
@@ -87,7 +92,7 @@ function DialogBox(props: Omit<AppDialogProps, 'alert'> & { alert: boolean }) {
       document.removeEventListener('focusin', onFocusIn);
       if (opener?.isConnected) opener.focus();
     };
-  }, []);
+  }, [opener]);
 
   return (
     <View

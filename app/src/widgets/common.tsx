@@ -25,7 +25,7 @@ import {
 import { ApiException } from '../api';
 import { Icon, paperIcon, type IconName } from '../icons';
 import { useStillShown } from '../still_shown';
-import { colors, shapes } from '../theme';
+import { colors, pillTextColor, pillTint, shapes } from '../theme';
 
 type Outcome<T> =
   { kind: 'pending' } | { kind: 'data'; data: T } | { kind: 'error'; error: unknown };
@@ -217,12 +217,13 @@ export function namePart(text: string): string {
   return Platform.OS === 'web' ? text + ' ' : text;
 }
 
-/** A small rounded label: `color` for the text and icon, the same at 12 % for the background. */
+/** A small rounded label: `color` at 12 % for the background, and for text and icon as dark as reads. */
 export function Pill({ text, color, icon }: { text: string; color: string; icon?: IconName }) {
+  const textColor = pillTextColor(color);
   return (
-    <View style={[styles.pill, { backgroundColor: withOpacity(color, 0.12) }]}>
-      {icon !== undefined && <Icon name={icon} size={14} color={color} />}
-      <Text style={[styles.pillText, { color }]}>{namePart(text)}</Text>
+    <View style={[styles.pill, { backgroundColor: withOpacity(color, pillTint) }]}>
+      {icon !== undefined && <Icon name={icon} size={14} color={textColor} />}
+      <Text style={[styles.pillText, { color: textColor }]}>{namePart(text)}</Text>
     </View>
   );
 }
@@ -259,7 +260,7 @@ type DialogAnswer = { label: string; onPress: () => void; disabled?: boolean };
 export function DialogActions(props: { no: DialogAnswer; yes: DialogAnswer; yesFilled?: boolean }) {
   const { no, yes, yesFilled = true } = props;
   return (
-    <Dialog.Actions>
+    <Dialog.Actions style={styles.dialogActions}>
       <Button mode="text" accessibilityLabel={no.label} onPress={no.onPress} disabled={no.disabled}>
         {no.label}
       </Button>
@@ -346,13 +347,16 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'flex-start',
+    maxWidth: '100%',
     gap: 4,
     paddingHorizontal: 9,
     paddingVertical: 3,
     borderRadius: 99,
   },
-  pillText: { fontSize: 12, fontWeight: '700' },
+  pillText: { flexShrink: 1, fontSize: 12, fontWeight: '700' },
   noFormError: { height: 0, paddingVertical: 0 },
+  // At a large text size the answers go one under the other rather than out of the dialog.
+  dialogActions: { flexWrap: 'wrap', rowGap: 8 },
   narrowOuter: { flexGrow: 1, alignItems: 'center' },
   narrowInner: { width: '100%', flexGrow: 1 },
   page: { flex: 1, backgroundColor: colors.pageBackground },

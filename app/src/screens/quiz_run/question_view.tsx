@@ -130,7 +130,7 @@ const _Option = memo(function _Option({ letter, label, selected, tabStop, onTap 
         accessibilityRole="radio"
         aria-checked={selected}
         accessibilityLabel={`${letter}. ${label}`}
-        focusable={tabStop}
+        tabIndex={tabStop ? 0 : -1}
       >
         <View style={styles.cardRow}>
           <View style={[styles.circle, selected ? styles.circleSelected : styles.circlePlain]}>
@@ -166,8 +166,8 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   circle: {
-    width: 30,
-    height: 30,
+    minWidth: 30,
+    minHeight: 30,
     borderRadius: 15,
     alignItems: 'center',
     justifyContent: 'center',
