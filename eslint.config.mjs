@@ -56,7 +56,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.test.{ts,tsx}', '**/test/**', '**/*.config.js'],
+    files: ['**/*.test.{ts,tsx}', '**/test/**', '**/*.config.js', 'app/plugins/**'],
     languageOptions: { globals: { ...globals.jest } },
     rules: { '@typescript-eslint/no-require-imports': 'off', 'no-console': 'off' },
   },

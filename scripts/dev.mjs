@@ -10,7 +10,11 @@ const children = [
   spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(root, 'server'),
     stdio: 'inherit',
-    env: { CORS_ORIGINS: 'http://localhost:8081,http://127.0.0.1:8081', ...process.env },
+    env: {
+      CORS_ORIGINS: 'http://localhost:8081,http://127.0.0.1:8081',
+      LOG_FORMAT: 'pretty',
+      ...process.env,
+    },
   }),
   spawn(
     process.execPath,

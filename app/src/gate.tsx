@@ -1,11 +1,9 @@
 import { useEffect, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { WelcomeScreen } from './screens/welcome_screen';
 import { useWatchedSession } from './session_context';
-import { colors } from './theme';
-import { hideMessages } from './widgets/common';
+import { CentredPage, hideMessages } from './widgets/common';
 
 /**
  * Shows a spinner while the session starts, the welcome screen while nobody is signed in, and
@@ -18,21 +16,11 @@ export function Gate({ child }: { child: ReactElement }) {
   useEffect(() => hideMessages, [signedIn]);
   if (!session.ready) {
     return (
-      <View style={styles.centred}>
+      <CentredPage>
         <ActivityIndicator accessibilityLabel="Loading" />
-      </View>
+      </CentredPage>
     );
   }
   if (!signedIn) return <WelcomeScreen />;
   return child;
 }
-
-const styles = StyleSheet.create({
-  centred: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: colors.pageBackground,
-  },
-});

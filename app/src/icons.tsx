@@ -3,18 +3,17 @@ import Svg, { Path } from 'react-native-svg';
 import type { IconButton } from 'react-native-paper';
 
 import { iconPaths } from './icon_data';
+import { colors } from './theme';
 
 /** A Material icon by its Material name; the table in icon_data.ts holds every glyph the app draws. */
 export type IconName = keyof typeof iconPaths;
 
 type IconSource = ComponentProps<typeof IconButton>['icon'];
 
-const defaultColor = 'rgba(0,0,0,0.87)';
-
 export function Icon({
   name,
   size = 24,
-  color = defaultColor,
+  color = colors.strongText,
 }: {
   name: IconName;
   size?: number;

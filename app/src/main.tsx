@@ -1,6 +1,8 @@
+import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
-import { useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import * as SystemUI from 'expo-system-ui';
+import { useEffect, useState, type ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -8,8 +10,8 @@ import { apiBase, Session } from './api';
 import { PaperGlyph } from './icons';
 import { appLinking, AppStack } from './routes';
 import { SessionProvider } from './session_context';
-import { colors, paperTheme } from './theme';
-import { SnackHost } from './widgets/common';
+import { colors, colorScheme, paperTheme } from './theme';
+import { CentredPage, SnackHost } from './widgets/common';
 
 // The app's own scheme, and the service's host whose /quiz/ and /result/ addresses open the app
 // on Android (app.config.js). On the web the browser's address is read directly.
@@ -20,12 +22,22 @@ const linking = appLinking(
 
 const paperSettings = { icon: PaperGlyph };
 
+// Dark icons on the light scheme's pale pages, light ones on the dark scheme's.
+const systemBarStyle = colorScheme === 'dark' ? 'light' : 'dark';
+
 /** Safe area, theme and the app's one snack bar around `children` (the page stack). */
 export function AppFrame({ children }: { children: ReactNode }) {
+  // Behind the pages while they are drawn, so that a dark start shows no light flash.
+  useEffect(() => {
+    SystemUI.setBackgroundColorAsync(colors.pageBackground).catch(() => {
+      // Only the colour behind the pages is missed.
+    });
+  }, []);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={paperTheme} settings={paperSettings}>
-        <StatusBar style="dark" />
+        <StatusBar style={systemBarStyle} />
+        <NavigationBar style={systemBarStyle} />
         {children}
         <SnackHost />
       </PaperProvider>
@@ -59,10 +71,10 @@ export function Main() {
   const [start] = useState(startSession);
   if ('problem' in start) {
     return (
-      <View style={styles.centred}>
+      <CentredPage>
         <Text variant="headlineMedium">Tovalen</Text>
         <Text style={styles.problem}>{start.problem}</Text>
-      </View>
+      </CentredPage>
     );
   }
   return (
@@ -73,12 +85,5 @@ export function Main() {
 }
 
 const styles = StyleSheet.create({
-  centred: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: colors.pageBackground,
-  },
   problem: { textAlign: 'center', marginTop: 8 },
 });

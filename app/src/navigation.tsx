@@ -5,8 +5,10 @@ import {
   type NavigationAction,
   type NavigationProp,
   type ParamListBase,
+  useFocusEffect,
 } from '@react-navigation/native';
-import { useEffect, useEffectEvent, useMemo } from 'react';
+import { useCallback, useEffect, useEffectEvent, useMemo } from 'react';
+import { BackHandler } from 'react-native';
 
 import type { Routes } from './routes';
 
@@ -89,6 +91,24 @@ export function useBackGuard(onBack: (() => void) | null): void {
     if (isOwn(data.action)) navigation.dispatch(data.action);
     else onBack?.();
   });
+}
+
+/**
+ * While this page is on top and `onBack` is non-null, Android's back action calls `onBack` instead
+ * of going on (to the page below, or out of the app from the first page). Keep `onBack` stable:
+ * a handler registered anew would be asked before an open dialog's own.
+ */
+export function useAndroidBack(onBack: (() => void) | null): void {
+  useFocusEffect(
+    useCallback(() => {
+      if (onBack === null) return;
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        onBack();
+        return true;
+      });
+      return () => subscription.remove();
+    }, [onBack]),
+  );
 }
 
 /** Names this page in the browser's tab (the route's own title until then). */

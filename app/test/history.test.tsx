@@ -4,24 +4,10 @@ import { FlatList } from 'react-native';
 
 import { HistoryScreen, type HistoryScreenState } from '../src/screens/history_screen';
 import { fakeService, makeSession, type FakeAnswer, type FakeService } from './fake_service';
+import { historyEntry as entry } from './history_fixtures';
 import { renderTab } from './render';
 
 const empty = 'No results yet. Pick a test on the Tests tab.';
-
-function entry(overrides: Record<string, unknown> = {}) {
-  return {
-    id: 7,
-    category: 'company',
-    quiz_title: 'Anti-bribery essentials',
-    quiz_slug: 'anti-bribery',
-    submitted_at: '2025-03-05T14:07:00',
-    score: 17,
-    total: 20,
-    percent: 85,
-    passed: true,
-    ...overrides,
-  };
-}
 
 function deferred() {
   let release!: (answer: FakeAnswer) => void;

@@ -1,43 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { TovalenApp } from '../src/main';
-import { SessionProvider } from '../src/session_context';
-import { fakeService, makeSession, noConnection, type FakeService } from './fake_service';
-
-const quietRoutes = {
-  'GET /api/categories': { json: { categories: [] } },
-  'GET /api/attempts': { json: { attempts: [] } },
-};
-
-async function renderHome(routes = {}, user?: Record<string, unknown>) {
-  const service = fakeService({ ...quietRoutes, ...routes });
-  const session = makeSession({ service, user });
-  render(
-    <SessionProvider session={session}>
-      <TovalenApp />
-    </SessionProvider>,
-  );
-  await screen.findByRole('tab', { name: 'Tests' });
-  measureBar();
-  return { service, session };
-}
+import { noConnection, type FakeService } from './fake_service';
+import { renderHome, select } from './home_render';
 
 const count = (service: FakeService, route: string) =>
   service.requests.filter((r) => `${r.method} ${r.path}` === route).length;
-
-// The bar takes touches only once it has been measured, which a test renderer never does by itself.
-function measureBar() {
-  let element = screen.getByRole('tab', { name: 'Tests' }).parent;
-  while (element !== null && element.props.onLayout === undefined) element = element.parent;
-  if (element === null) throw new Error('The bottom navigation bar has no layout handler.');
-  const layout = { x: 0, y: 0, width: 400, height: 80 };
-  fireEvent(element, 'layout', { nativeEvent: { layout } });
-}
-
-async function select(label: string) {
-  fireEvent.press(screen.getByRole('tab', { name: label }));
-  await act(async () => {});
-}
 
 it('starts the first loads of the tests tab and the history view at once, showing Tests', async () => {
   const never = () => new Promise<never>(() => {});

@@ -3,6 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { HistoryScreen } from '../src/screens/history_screen';
 import { ProfileScreen } from '../src/screens/profile_screen';
 import { fakeService, makeSession } from './fake_service';
+import { historyEntry } from './history_fixtures';
 import { renderTab } from './render';
 import { contentHeight, styleOf } from './styles';
 
@@ -24,17 +25,7 @@ const appCard = {
 };
 
 it('draws the history cards as the app draws every card', async () => {
-  const attempt = {
-    id: 7,
-    category: 'company',
-    quiz_title: 'Anti-bribery essentials',
-    quiz_slug: 'anti-bribery',
-    submitted_at: '2025-03-05T14:07:00',
-    score: 17,
-    total: 20,
-    percent: 85,
-    passed: true,
-  };
+  const attempt = historyEntry();
   const service = fakeService({ 'GET /api/attempts': { json: { attempts: [attempt] } } });
   renderTab(<HistoryScreen />, makeSession({ service }));
   expect(cardAround(await screen.findByText('Anti-bribery essentials'))).toMatchObject(appCard);

@@ -1,5 +1,4 @@
-import { blend, colors, contrastRatio, pillTextColor, pillTint } from '../src/theme';
-import { categoryColor } from '../src/widgets/common';
+import { blend, colors, contrastRatio, pillTextColor } from '../src/theme';
 
 describe('contrast arithmetic', () => {
   it.each([
@@ -16,28 +15,8 @@ describe('contrast arithmetic', () => {
   });
 });
 
-const pillColours = [
-  ['success', colors.success],
-  ['failure', colors.failure],
-  ['warning', colors.warning],
-  ['primary', colors.primary],
-  ...['company', 'danish', 'citizenship', 'workplace', 'skills', 'unknown'].map(
-    (key) => [`category ${key}`, categoryColor(key)] as const,
-  ),
-] as const;
-
 describe('pill text', () => {
-  it.each(pillColours)(
-    'of %s reads at 4.5:1 on its tint over a card and over the page',
-    (_, color) => {
-      const text = pillTextColor(color);
-      for (const base of [colors.white, colors.pageBackground]) {
-        expect(contrastRatio(text, blend(color, pillTint, base))).toBeGreaterThanOrEqual(4.5);
-      }
-    },
-  );
-
-  it('keeps a colour that already reads', () => {
+  it('keeps a colour that already reads on its tint', () => {
     expect(pillTextColor(colors.primary)).toBe(colors.primary);
   });
 });

@@ -186,7 +186,7 @@ describe('a result handed over by the caller', () => {
   }
 
   it.each([
-    ['passed', true, 'PASSED', 'verified', 'rgba(21,128,61,0.06)', 'rgba(21,128,61,0.4)'],
+    ['passed', true, 'PASSED', 'verified', 'rgba(20,122,58,0.06)', 'rgba(20,122,58,0.4)'],
     ['not passed', false, 'NOT PASSED', 'cancel', 'rgba(185,28,28,0.06)', 'rgba(185,28,28,0.4)'],
   ] as const)(
     'tints the header in the verdict colour when %s',

@@ -14,7 +14,7 @@ describe('category styling', () => {
     ['danish', 'flag_outlined', '#C8102E'],
     ['citizenship', 'public', '#7C3AED'],
     ['workplace', 'verified_user_outlined', '#0F766E'],
-    ['skills', 'school_outlined', '#B45309'],
+    ['skills', 'school_outlined', '#AC4F09'],
     ['Company', 'quiz_outlined', colors.primary],
     ['', 'quiz_outlined', colors.primary],
     ['toString', 'quiz_outlined', colors.primary],
@@ -49,11 +49,11 @@ describe('pill', () => {
 
   it.each([
     ['starts with its text when it has no icon', undefined, ['Text']],
-    ['puts the icon before its text', 'timer_outlined' as const, ['RNSVGSvgView', 'Text']],
+    ['puts the icon before its text', 'timer_outlined' as const, ['RNSVGSvgViewAndroid', 'Text']],
   ])('%s', async (_case, icon, parts) => {
     const box = await renderPill(icon);
     expect(hostChildren(box).map((part) => part.type)).toEqual(parts);
-    expect(box).toHaveStyle({ backgroundColor: '#1D4ED81F' });
+    expect(box).toHaveStyle({ backgroundColor: 'rgba(29,78,216,0.12)' });
     expect(screen.getByText('3 tests')).toHaveStyle({
       color: '#1D4ED8',
       fontSize: 12,

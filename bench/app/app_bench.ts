@@ -8,7 +8,7 @@ import type { Report } from '../report.ts';
 import { freshDatabase } from '../service/databases.ts';
 import { startService } from '../service/processes.ts';
 import { measureBrowser } from './browser_bench.ts';
-import { deadLibraries, iconFonts, measureBundle } from './bundle.ts';
+import { deadLibraries, iconFonts, measureAndroidBundle, measureBundle } from './bundle.ts';
 import { contentWithLongTest, LONG_TEST_QUESTIONS, LONG_TEST_SLUG } from './content.ts';
 import { buildRoot, exportApp, exportBareApp } from './export.ts';
 
@@ -83,6 +83,28 @@ function bundleRows(report: Report, appDist: string, bareDist: string): void {
   if (bare.fonts.length) report.note(`The bare app ships fonts: ${bare.fonts.join(', ')}.`);
 }
 
+function androidBundleRows(report: Report, appDist: string, bareDist: string): void {
+  const app = measureAndroidBundle(appDist);
+  const bare = measureAndroidBundle(bareDist);
+  const section = 'app bundle (Android)';
+  const rows: [string, keyof typeof app][] = [
+    ['Hermes bytecode raw', 'bytecodeRaw'],
+    ['Hermes bytecode gzip', 'bytecodeGzip'],
+    ['fonts raw', 'fontRaw'],
+    ['images raw', 'imageRaw'],
+  ];
+  for (const [name, key] of rows) {
+    report.add({
+      section,
+      name,
+      value: kb(app[key]),
+      unit: 'KB',
+      baseline: { name: 'bare app', value: kb(bare[key]) },
+      bar: null,
+    });
+  }
+}
+
 /** The app's own render-count test: a countdown tick commits once and re-renders no heavy part. */
 function renderCountFromAppTest(report: Report): void {
   const out = join(appDir, '.expo', 'bench-render-count.json');
@@ -121,11 +143,12 @@ function renderCountFromAppTest(report: Report): void {
 }
 
 export async function runAppBench(report: Report): Promise<void> {
-  process.stderr.write('Exporting the app and the bare app for the web…\n');
+  process.stderr.write('Exporting the app and the bare app for the web and for Android…\n');
   const appDist = exportApp();
   const bareDist = exportBareApp();
   try {
     bundleRows(report, appDist, bareDist);
+    androidBundleRows(report, exportApp('android'), exportBareApp('android'));
     renderCountFromAppTest(report);
     if (!findChromium()) {
       report.note('Browser timings: no Chromium on PATH or in CHROME_PATH; skipped.');

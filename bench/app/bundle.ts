@@ -72,6 +72,37 @@ export function measureBundle(dist: string): BundleSize {
   return size;
 }
 
+export type AndroidBundleSize = {
+  /** The Hermes bytecode bundle. */
+  bytecodeRaw: number;
+  bytecodeGzip: number;
+  /** The assets beside it, by kind. */
+  fontRaw: number;
+  imageRaw: number;
+};
+
+/** What an Android export puts into the app package: the bytecode bundle and its assets. */
+export function measureAndroidBundle(dist: string): AndroidBundleSize {
+  // Exported assets are named by their hash alone; the metadata keeps their kinds.
+  const metadata = JSON.parse(readFileSync(join(dist, 'metadata.json'), 'utf8')) as {
+    fileMetadata: { android: { bundle: string; assets: { path: string; ext: string }[] } };
+  };
+  const { bundle, assets } = metadata.fileMetadata.android;
+  const bytecode = readFileSync(join(dist, bundle));
+  const size: AndroidBundleSize = {
+    bytecodeRaw: bytecode.length,
+    bytecodeGzip: gzipSync(bytecode, { level: 9 }).length,
+    fontRaw: 0,
+    imageRaw: 0,
+  };
+  for (const asset of assets) {
+    const bytes = statSync(join(dist, asset.path)).size;
+    if (FONT.test(`.${asset.ext}`)) size.fontRaw += bytes;
+    else size.imageRaw += bytes;
+  }
+  return size;
+}
+
 /** Icon fonts in the export; each costs its whole file whatever glyphs are drawn. */
 export function iconFonts(size: BundleSize): string[] {
   return size.fonts.filter((font) => ICON_FONTS.test(font));

@@ -7,11 +7,11 @@ import type { Db } from '../../server/src/db/schema.ts';
 import { userRecord } from '../../server/src/routes/accounts.ts';
 import {
   historyQuery,
-  ownPercentsQuery,
+  othersPercentCountsQuery,
   ownResultsQuery,
-  percentCountsQuery,
   testStatsQuery,
-} from '../../server/src/routes/attempt_queries.ts';
+  userCountsQuery,
+} from '../../server/src/db/attempt_queries.ts';
 import { serverDir } from '../paths.ts';
 import type { Report } from '../report.ts';
 import { freshDatabase, type BenchDatabase } from './databases.ts';
@@ -99,7 +99,7 @@ type Query = {
   run?(db: Db, p: Population): Promise<unknown>;
 };
 
-// The statements the routes send: the history, list and hand-in queries are the routes' own builders.
+// The statements the routes send, from the routes' own builders.
 const queries: Query[] = [
   {
     name: 'history (GET /api/attempts)',
@@ -111,18 +111,7 @@ const queries: Query[] = [
   },
   {
     name: 'user stats (profile counts)',
-    build: (db, p) =>
-      db
-        .selectFrom('attempts')
-        .select((eb) => [
-          eb.fn.countAll().as('attempts'),
-          eb.fn
-            .count(eb.case().when('passed', '=', 1).then(eb.ref('quiz_id')).end())
-            .distinct()
-            .as('passed'),
-        ])
-        .where('user_id', '=', p.readerId)
-        .where('submitted_at', 'is not', null),
+    build: (db, p) => userCountsQuery(db, p.readerId),
     run: (db, p) => userRecord(db, p.readerId),
   },
   {
@@ -130,12 +119,8 @@ const queries: Query[] = [
     build: (db, p) => testStatsQuery(db, p.quizId),
   },
   {
-    name: "everyone's percent counts (hand-in)",
-    build: (db, p) => percentCountsQuery(db, p.quizId),
-  },
-  {
-    name: "the caller's own percents (hand-in)",
-    build: (db, p) => ownPercentsQuery(db, p.readerId, p.quizId),
+    name: "others' percent counts (hand-in)",
+    build: (db, p) => othersPercentCountsQuery(db, p.quizId, p.readerId),
   },
 ];
 

@@ -1,26 +1,35 @@
 import fastifyCors from '@fastify/cors';
-import fastifyRateLimit from '@fastify/rate-limit';
 import type { Server } from 'node:http';
 
 import Fastify, { type FastifyHttpOptions, type FastifyInstance } from 'fastify';
 import {
   serializerCompiler,
   validatorCompiler,
+  type FastifyPluginAsyncZod,
   type ZodTypeProvider,
 } from 'fastify-type-provider-zod';
-import { sql } from 'kysely';
 
+import { registerAttemptPurge } from './attempt_purge.ts';
 import { Sessions } from './auth/sessions.ts';
 import type { Config } from './config.ts';
 import { publishedContent } from './content/published.ts';
 import type { AppContext } from './context.ts';
 import type { Db } from './db/schema.ts';
-import { registerErrorHandling } from './errors.ts';
+import { answerClientError, answerFrameworkError, registerErrorHandling } from './errors.ts';
+import { registerJsonBody } from './json_body.ts';
+import { registerAssetLinks } from './ops/assetlinks.ts';
+import { registerLoadShedding } from './ops/load_shedding.ts';
+import { loggerOptions, OneLinePerRequest } from './ops/logging.ts';
+import { registerMetrics } from './ops/metrics.ts';
+import { registerOpenApi } from './ops/openapi.ts';
+import { registerProbes } from './ops/probes.ts';
 import { registerPrivacyPage } from './privacy.ts';
-import { accountRoutes } from './routes/accounts.ts';
+import { accountRoutes, signInRoutes } from './routes/accounts.ts';
 import { attemptRoutes } from './routes/attempts.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
-import { registerWebApp } from './web.ts';
+import { registerRateLimits } from './rate_limits.ts';
+import { registerSecurityHeaders } from './security_headers.ts';
+import { registerCompression, registerWebApp } from './web.ts';
 
 export type AppDeps = {
   db: Db;
@@ -32,6 +41,17 @@ export type AppDeps = {
 
 const BODY_LIMIT_BYTES = 64 * 1024;
 
+/**
+ * Every route registered here needs a signed-in caller. The one hook runs on request, before the
+ * body is read, so a signed-out caller learns that first, whatever they sent.
+ */
+const signedInRoutes: FastifyPluginAsyncZod<AppContext> = async (scope, context) => {
+  scope.addHook('onRequest', context.sessions.required);
+  await scope.register(accountRoutes, context);
+  await scope.register(catalogueRoutes, context);
+  await scope.register(attemptRoutes, context);
+};
+
 /** The whole service on an open, migrated database; it does not listen. */
 export async function buildApp(
   config: Config,
@@ -39,21 +59,11 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   // HTTPS is a plain option at run time; the listener's type stays that of HTTP for the routes.
   const options = {
-    logger: {
-      level: config.logLevel,
-      redact: {
-        paths: [
-          'req.headers.authorization',
-          'req.headers.cookie',
-          'password',
-          '*.password',
-          'body.password',
-        ],
-        censor: '[redacted]',
-      },
-      ...(logStream ? { stream: logStream } : {}),
-    },
+    logger: loggerOptions(config, logStream),
+    logController: new OneLinePerRequest(),
     bodyLimit: BODY_LIMIT_BYTES,
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
     trustProxy: config.trustProxy,
     ...(config.tls ? { https: config.tls } : {}),
   } as FastifyHttpOptions<Server>;
@@ -65,6 +75,8 @@ export async function buildApp(
   app.decorateRequest('caller', null);
   // Only JSON bodies are accepted; anything else is refused with 415.
   app.removeContentTypeParser('text/plain');
+  registerJsonBody(app);
+  await registerSecurityHeaders(app, config);
 
   if (config.corsOrigins.length > 0) {
     await app.register(fastifyCors, {
@@ -73,28 +85,29 @@ export async function buildApp(
       allowedHeaders: ['Accept', 'Authorization', 'Content-Type'],
     });
   }
-  await app.register(fastifyRateLimit, { global: false });
+  await registerLoadShedding(app, config.maxEventLoopDelayMs);
+  await registerCompression(app);
+  await registerOpenApi(app);
+  const limits = await registerRateLimits(app, config);
 
   app.addHook('onSend', async (request, reply) => {
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
   });
-
-  app.get('/healthz', { schema: { hide: true } }, async (_request, reply) => {
-    await sql`select 1`.execute(db);
-    return reply.type('text/plain; charset=utf-8').send('ok');
-  });
-  registerPrivacyPage(app);
 
   const context: AppContext = {
     config,
     db,
     sessions: new Sessions(db, config.tokenLifetimeDays, now),
     now,
-    published: publishedContent(db),
+    published: publishedContent(db, { checkEverySeconds: config.contentCheckSeconds }),
   };
-  await app.register(accountRoutes, context);
-  await app.register(catalogueRoutes, context);
-  await app.register(attemptRoutes, context);
-  await registerWebApp(app, config.webDir);
+  registerProbes(app, { db, published: context.published, limits });
+  registerMetrics(app, { token: config.metricsToken, db });
+  registerAssetLinks(app, config.androidApp);
+  registerPrivacyPage(app);
+  await app.register(signInRoutes, context);
+  await app.register(signedInRoutes, context);
+  registerAttemptPurge(app, context);
+  await registerWebApp(app, config.webDir, { sourceMaps: config.serveSourceMaps });
   return app;
 }

@@ -20,12 +20,38 @@ export type Config = {
   tls: { cert: Buffer; key: Buffer } | null;
   tokenLifetimeDays: number;
   overTimeGraceSeconds: number;
-  rateLimit: { signInPerWindow: number; guestPerWindow: number; windowSeconds: number };
+  rateLimit: {
+    signInPerWindow: number;
+    guestPerWindow: number;
+    attemptsPerWindow: number;
+    windowSeconds: number;
+  };
+  /** Open attempts one user may keep; starting one more retires the oldest. */
+  maxOpenAttempts: number;
+  /** Open attempts older than this are deleted. */
+  openAttemptDays: number;
+  serveSourceMaps: boolean;
+  shutdownTimeoutSeconds: number;
   logLevel: string;
   /** Processes serving the port: 1, or one per core with WORKERS=auto. */
   workers: number;
+  /** This worker's place among them, 0 to workers - 1 (set by the supervising process). */
+  workerIndex: number;
   /** PostgreSQL connections each process may open: the instance's total shared by its workers. */
   poolSizePerProcess: number;
+  /** Shared rate-limit counters for every instance and worker; memory of each process when null. */
+  redisUrl: string | null;
+  /** Bearer token that opens /metrics; no metrics at all when null. */
+  metricsToken: string | null;
+  /** The Android app allowed to open this service's links, or null when none is. */
+  androidApp: { packageName: string; certFingerprints: string[] } | null;
+  logFormat: 'json' | 'pretty';
+  /** Start against a database migrated by a newer release (migrations only add). */
+  allowNewerSchema: boolean;
+  /** How old the published content may grow before a request checks the database for a newer one. */
+  contentCheckSeconds: number;
+  /** Event-loop lag above which requests are refused with 503; 0 turns load shedding off. */
+  maxEventLoopDelayMs: number;
 };
 
 export class ConfigError extends Error {
@@ -67,7 +93,12 @@ const envSchema = z.object({
   OVER_TIME_GRACE_SECONDS: wholeNumber(30, 0, 3600),
   RATE_LIMIT_SIGN_IN: wholeNumber(10, 1),
   RATE_LIMIT_GUEST: wholeNumber(30, 1),
+  RATE_LIMIT_ATTEMPTS: wholeNumber(30, 1),
   RATE_LIMIT_WINDOW_SECONDS: wholeNumber(60, 1),
+  MAX_OPEN_ATTEMPTS: wholeNumber(20, 1, 10000),
+  OPEN_ATTEMPT_DAYS: wholeNumber(7, 1, 3650),
+  SERVE_SOURCE_MAPS: z.enum(['true', 'false'], { error: 'must be true or false' }).default('false'),
+  SHUTDOWN_TIMEOUT_SECONDS: wholeNumber(10, 1, 3600),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   WORKERS: z
     .string()
@@ -77,6 +108,29 @@ const envSchema = z.object({
     .transform((v) => (v === 'auto' ? availableParallelism() : Number(v)))
     .refine((v) => v >= 1 && v <= 256, 'must be between 1 and 256'),
   DATABASE_POOL_SIZE: wholeNumber(10, 1, 1000),
+  WORKER_INDEX: wholeNumber(0, 0, 255),
+  REDIS_URL: optionalText.refine(
+    (v) => v === undefined || /^rediss?:\/\/[^/]/.test(v),
+    'must be a redis:// or rediss:// address',
+  ),
+  METRICS_TOKEN: optionalText.refine(
+    (v) => v === undefined || v.length >= 16,
+    'must be at least 16 characters (a random string)',
+  ),
+  ANDROID_PACKAGE: optionalText.refine(
+    (v) => v === undefined || /^[A-Za-z]\w*(\.[A-Za-z]\w*)+$/.test(v),
+    'must be an Android application id such as com.example.app',
+  ),
+  ANDROID_CERT_SHA256: optionalText.refine(
+    (v) =>
+      v === undefined ||
+      v.split(',').every((f) => /^([0-9A-Fa-f]{2}:){31}[0-9A-Fa-f]{2}$/.test(f.trim())),
+    'must be a comma-separated list of SHA-256 fingerprints such as AB:CD:...',
+  ),
+  LOG_FORMAT: z.enum(['json', 'pretty']).default('json'),
+  ALLOW_NEWER_SCHEMA: z.enum(['true', 'false']).default('false'),
+  CONTENT_CHECK_SECONDS: wholeNumber(5, 1, 3600),
+  MAX_EVENT_LOOP_DELAY_MS: wholeNumber(1000, 0, 60_000),
 });
 
 function trustProxyOf(value: string | undefined): TrustProxy {
@@ -95,6 +149,20 @@ function readTls(cert: string | undefined, key: string | undefined): Config['tls
     if (!existsSync(file)) throw new ConfigError(`${name}: file not found: ${file}`);
   }
   return { cert: readFileSync(cert), key: readFileSync(key) };
+}
+
+function androidAppOf(
+  packageName: string | undefined,
+  certs: string | undefined,
+): Config['androidApp'] {
+  if (!packageName && !certs) return null;
+  if (!packageName || !certs) {
+    throw new ConfigError('ANDROID_PACKAGE and ANDROID_CERT_SHA256 must be set together.');
+  }
+  return {
+    packageName,
+    certFingerprints: certs.split(',').map((fingerprint) => fingerprint.trim().toUpperCase()),
+  };
 }
 
 function existingDir(name: string, dir: string): string {
@@ -129,10 +197,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     rateLimit: {
       signInPerWindow: e.RATE_LIMIT_SIGN_IN,
       guestPerWindow: e.RATE_LIMIT_GUEST,
+      attemptsPerWindow: e.RATE_LIMIT_ATTEMPTS,
       windowSeconds: e.RATE_LIMIT_WINDOW_SECONDS,
     },
+    maxOpenAttempts: e.MAX_OPEN_ATTEMPTS,
+    openAttemptDays: e.OPEN_ATTEMPT_DAYS,
+    serveSourceMaps: e.SERVE_SOURCE_MAPS === 'true',
+    shutdownTimeoutSeconds: e.SHUTDOWN_TIMEOUT_SECONDS,
     logLevel: e.LOG_LEVEL,
     workers: e.WORKERS,
+    workerIndex: e.WORKER_INDEX,
     poolSizePerProcess: Math.max(1, Math.floor(e.DATABASE_POOL_SIZE / e.WORKERS)),
+    redisUrl: e.REDIS_URL ?? null,
+    metricsToken: e.METRICS_TOKEN ?? null,
+    androidApp: androidAppOf(e.ANDROID_PACKAGE, e.ANDROID_CERT_SHA256),
+    logFormat: e.LOG_FORMAT,
+    allowNewerSchema: e.ALLOW_NEWER_SCHEMA === 'true',
+    contentCheckSeconds: e.CONTENT_CHECK_SECONDS,
+    maxEventLoopDelayMs: e.MAX_EVENT_LOOP_DELAY_MS,
   };
 }

@@ -1,6 +1,6 @@
 import type { Sessions } from './auth/sessions.ts';
 import type { Config } from './config.ts';
-import type { Published } from './content/published.ts';
+import type { PublishedContent } from './content/published.ts';
 import type { Db } from './db/schema.ts';
 
 /** What every route group is given by buildApp. */
@@ -9,5 +9,5 @@ export type AppContext = {
   db: Db;
   sessions: Sessions;
   now: () => Date;
-  published: () => Promise<Published>;
+  published: PublishedContent;
 };

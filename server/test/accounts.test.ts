@@ -57,6 +57,13 @@ for (const engine of engines) {
         ['GET', '/api/categories', undefined],
         ['GET', '/api/quizzes?category=danish', undefined],
         ['GET', '/api/quizzes/island-ferries', undefined],
+        ['POST', '/api/quizzes/island-ferries/attempts', {}],
+        ['POST', '/api/attempts/1/submit', { answers: {} }],
+        ['GET', '/api/attempts/1', undefined],
+        ['GET', '/api/attempts', undefined],
+        // The sign-in is checked before the body is read: a malformed one still gets the 401.
+        ['PATCH', '/api/me', { name: 42 }],
+        ['POST', '/api/attempts/not-an-id/submit', []],
       ] as const;
       for (const token of [null, 'not-a-token-that-was-ever-issued-0123456789']) {
         for (const [method, url, body] of routes) {

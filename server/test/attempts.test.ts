@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 
-import type { Db } from '../src/db/schema.ts';
+import { answersFor, startAttempt } from './attempt_helpers.ts';
 import {
   assertShape,
   build,
@@ -17,12 +16,6 @@ import {
   type Harness,
   type Shape,
 } from './helpers.ts';
-
-type AttemptRecord = {
-  id: number;
-  quiz: { title: string; category: string; time_limit_minutes: number | null };
-  questions: { id: number; text: string; topic: string; options: string[] }[];
-};
 
 const ATTEMPT_SHAPE: Shape = {
   id: 'integer',
@@ -95,50 +88,6 @@ const HISTORY_SHAPE: Shape = {
 };
 
 const ALREADY = { message: 'This attempt has already been handed in.' };
-
-export async function startAttempt(
-  app: FastifyInstance,
-  token: string,
-  slug = 'island-ferries',
-): Promise<AttemptRecord> {
-  const answer = await call(app, 'POST', `/api/quizzes/${slug}/attempts`, { token, body: {} });
-  assert.equal(answer.status, 200, answer.text);
-  return answer.body.attempt as AttemptRecord;
-}
-
-/** The shown index of the right option of each question, read from the pack rows. */
-export async function rightAnswers(db: Db, attempt: AttemptRecord): Promise<Map<number, number>> {
-  const rows = await db
-    .selectFrom('questions')
-    .select(['id', 'options', 'correct'])
-    .where(
-      'id',
-      'in',
-      attempt.questions.map((q) => q.id),
-    )
-    .execute();
-  const right = new Map<number, number>();
-  for (const row of rows) {
-    const text = (JSON.parse(row.options) as string[])[row.correct];
-    right.set(row.id, attempt.questions.find((q) => q.id === row.id)!.options.indexOf(text!));
-  }
-  return right;
-}
-
-/** Answers in attempt order: `pick` gives the index for a question from its right index. */
-export async function answersFor(
-  db: Db,
-  attempt: AttemptRecord,
-  pick: (right: number, options: number, position: number) => number | null = (right) => right,
-): Promise<Record<string, number | null>> {
-  const right = await rightAnswers(db, attempt);
-  return Object.fromEntries(
-    attempt.questions.map((q, position) => [
-      String(q.id),
-      pick(right.get(q.id)!, q.options.length, position),
-    ]),
-  );
-}
 
 const wrong = (right: number, options: number) => (right + 1) % options;
 
@@ -453,38 +402,62 @@ for (const engine of engines) {
       assert.deepEqual(afterward.body, notFound);
     });
 
-    it('takes a hand-in once: a second one answers 409 and leaves the stored result alone', async () => {
+    it('takes a hand-in once: a repeat gets the stored result, other answers 409', async () => {
       const token = await guest(h.app);
       const attempt = await startAttempt(h.app, token);
-      const first = await call(h.app, 'POST', `/api/attempts/${attempt.id}/submit`, {
-        token,
-        body: { answers: await answersFor(h.db, attempt) },
-      });
+      const answers = await answersFor(h.db, attempt, (right, _options, position) =>
+        position === 0 ? null : right,
+      );
+      const handIn = (body: unknown) =>
+        call(h.app, 'POST', `/api/attempts/${attempt.id}/submit`, { token, body });
+      const first = await handIn({ answers });
       assert.equal(first.status, 200);
       h.clock.advance(100);
-      const second = await call(h.app, 'POST', `/api/attempts/${attempt.id}/submit`, {
-        token,
-        body: { answers: await answersFor(h.db, attempt, wrong) },
+      // The answer of the first was lost on the way: the app hands in the same answers again.
+      const repeated = await handIn({
+        answers: Object.fromEntries(Object.entries(answers).reverse()),
       });
-      assert.equal(second.status, 409);
-      assert.deepEqual(second.body, ALREADY);
+      assert.deepEqual([repeated.status, repeated.text], [200, first.text]);
+
+      const skipped = String(attempt.questions[0]!.id);
+      const others: [string, unknown][] = [
+        ['other answers', { answers: await answersFor(h.db, attempt, wrong) }],
+        ['an answer where one was skipped', { answers: { ...answers, [skipped]: 0 } }],
+        ['one answer left out', { answers: { ...answers, [skipped]: undefined } }],
+        ['an extra question', { answers: { ...answers, 999999: 0 } }],
+      ];
+      for (const [name, body] of others) {
+        const second = await handIn(body);
+        assert.deepEqual([second.status, second.body], [409, ALREADY], name);
+      }
       assert.equal(
         (await call(h.app, 'GET', `/api/attempts/${attempt.id}`, { token })).text,
         first.text,
       );
     });
 
-    it('scores exactly one of several racing hand-ins of one attempt', async () => {
+    it('scores exactly one of several racing hand-ins; its repeats get its result, others 409', async () => {
       const token = await guest(h.app);
       const attempt = await startAttempt(h.app, token);
-      const answers = await answersFor(h.db, attempt);
+      const right = await answersFor(h.db, attempt);
+      const wrongly = await answersFor(h.db, attempt, wrong);
+      const countedHandIns = async () =>
+        Number(
+          (
+            await h.db
+              .selectFrom('quiz_percent_counts')
+              .select((eb) => eb.fn.sum<number>('attempts').as('attempts'))
+              .executeTakeFirstOrThrow()
+          ).attempts,
+        );
+      const countedBefore = await countedHandIns();
       const base = await listen(h.app);
       const race = () =>
         Promise.all(
-          Array.from({ length: 8 }, () =>
+          Array.from({ length: 8 }, (_, index) =>
             fetchJson(base, 'POST', `/api/attempts/${attempt.id}/submit`, {
               token,
-              body: { answers },
+              body: { answers: index % 2 === 0 ? right : wrongly },
             }),
           ),
         );
@@ -508,15 +481,64 @@ for (const engine of engines) {
         });
       }
       const answered = await racing!;
-      assert.deepEqual(
-        answered.map((a) => a.status).sort(),
-        [200, 409, 409, 409, 409, 409, 409, 409],
-      );
-      assert.ok(
-        answered.filter((a) => a.status === 409).every((a) => a.text === JSON.stringify(ALREADY)),
-      );
+      const stored = await call(h.app, 'GET', `/api/attempts/${attempt.id}`, { token });
+      const winnerWasRight = (stored.body.attempt as { percent: number }).percent === 100;
+      answered.forEach((answer, index) => {
+        const sameAsWinner = (index % 2 === 0) === winnerWasRight;
+        assert.deepEqual(
+          [answer.status, answer.text],
+          sameAsWinner ? [200, stored.text] : [409, JSON.stringify(ALREADY)],
+          `hand-in ${index}`,
+        );
+      });
       const history = await call(h.app, 'GET', '/api/attempts', { token });
       assert.equal((history.body.attempts as unknown[]).length, 1);
+      assert.equal(await countedHandIns(), countedBefore + 1, 'counted once');
+    });
+
+    it("compares each of one user's concurrent hand-ins with the same others", async () => {
+      // A fresh database, so the others are exactly one attempt at 0 %.
+      const fresh = await build(engine);
+      try {
+        const other = await guest(fresh.app, 'Other');
+        const theirs = await startAttempt(fresh.app, other, 'office-gifts');
+        const handedIn = await call(fresh.app, 'POST', `/api/attempts/${theirs.id}/submit`, {
+          token: other,
+          body: { answers: await answersFor(fresh.db, theirs, wrong) },
+        });
+        assert.equal(handedIn.status, 200, handedIn.text);
+
+        const token = await guest(fresh.app);
+        const base = await listen(fresh.app);
+        // Each round's hand-ins commit while the others read the counts: a comparison read
+        // from two snapshots saw its own latest attempts on one side only.
+        for (let round = 0; round < 4; round++) {
+          const attempts = await Promise.all(
+            Array.from({ length: 12 }, () => startAttempt(fresh.app, token, 'office-gifts')),
+          );
+          const bodies = await Promise.all(
+            attempts.map(async (attempt) => ({
+              id: attempt.id,
+              answers: await answersFor(fresh.db, attempt),
+            })),
+          );
+          const answered = await Promise.all(
+            bodies.map(({ id, answers }) =>
+              fetchJson(base, 'POST', `/api/attempts/${id}/submit`, { token, body: { answers } }),
+            ),
+          );
+          for (const answer of answered) {
+            assert.equal(answer.status, 200, answer.text);
+            assert.deepEqual(
+              (answer.body.attempt as { analysis: { benchmark: unknown } }).analysis.benchmark,
+              { average_percent: 0, attempts: 1, better_than_percent: 100 },
+              `round ${round}`,
+            );
+          }
+        }
+      } finally {
+        await fresh.close();
+      }
     });
 
     it('refuses malformed hand-ins with a 4xx and a message, and changes nothing', async () => {

@@ -152,7 +152,9 @@ describe('the content rules', () => {
   });
   const withQuestion = (change: Partial<TestPack['questions'][number]>): TestPack => ({
     ...good,
-    questions: [{ ...good.questions[0], ...change }, ...good.questions.slice(1)],
+    questions: good.questions.map((question, index) =>
+      index === 0 ? { ...question, ...change } : question,
+    ),
   });
 
   const faults: [string, TestPack, string][] = [

@@ -1,12 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { readContent } from '../src/content/loader.ts';
-import { syncContent } from '../src/content/sync.ts';
 import { engineOf } from '../src/db/connect.ts';
 import { migrate } from '../src/db/migrations.ts';
 import type { Db } from '../src/db/schema.ts';
-import { engines, FIXTURE_CONTENT, freshDatabase, type TestDatabase } from './helpers.ts';
+import { engines, freshDatabase, type TestDatabase } from './helpers.ts';
 
 const AT = '2026-03-01T09:00:00.000Z';
 
@@ -39,8 +37,26 @@ for (const engine of engines) {
 
     before(async () => {
       t = await freshDatabase(engine, '0002_covering_indexes');
-      await syncContent(t.db, readContent(FIXTURE_CONTENT));
-      const quizzes = await t.db.selectFrom('quizzes').select(['id', 'slug']).execute();
+      // Rows written as that schema had them: today's content sync needs later tables.
+      const quizzes = await t.db
+        .insertInto('quizzes')
+        .values(
+          ['island-ferries', 'office-gifts'].map((slug, position) => ({
+            slug,
+            category: 'travel',
+            title: slug,
+            description: '',
+            question_count: 2,
+            pass_needed: 2,
+            pass_percent: 80,
+            topics: '[]',
+            search: slug,
+            position,
+            active: 1,
+          })),
+        )
+        .returning(['id', 'slug'])
+        .execute();
       quizIds = Object.fromEntries(quizzes.map((q) => [q.slug, q.id]));
       ({ id: userId } = await t.db
         .insertInto('users')

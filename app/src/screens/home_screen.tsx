@@ -1,11 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { paperIcon } from '../icons';
+import { useAndroidBack } from '../navigation';
 import type { Routes } from '../routes';
 import { useSession } from '../session_context';
 import { colors } from '../theme';
@@ -82,6 +83,11 @@ export function HomeScreen({ tab }: { tab: Tab }) {
     }
   };
 
+  // As Android users expect of a bottom bar: back from another destination returns to Tests, and
+  // back on Tests leaves the app.
+  const backToTests = useCallback(() => navigation.setParams({ tab: undefined }), [navigation]);
+  useAndroidBack(selected === 0 ? null : backToTests);
+
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <BottomNavigation
@@ -110,5 +116,5 @@ export function HomeScreen({ tab }: { tab: Tab }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.pageBackground },
-  bar: { backgroundColor: colors.white },
+  bar: { backgroundColor: colors.card },
 });

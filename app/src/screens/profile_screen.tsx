@@ -289,7 +289,8 @@ const styles = StyleSheet.create({
   name: { fontWeight: '700', fontSize: 16 },
   muted: { color: colors.secondaryText },
   figures: { padding: 16 },
-  keepCard: { backgroundColor: '#EFF6FF' },
+
+  keepCard: { backgroundColor: colors.keepCardBackground },
   keepBody: { padding: 16, gap: 10 },
   keepHeading: { fontWeight: '800', fontSize: 16 },
   claimInputs: { gap: 12 },

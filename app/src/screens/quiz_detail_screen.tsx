@@ -12,8 +12,6 @@ import { useSession } from '../session_context';
 import { colors, paperTheme, shapes } from '../theme';
 import { categoryColor, categoryIcon, Loader, Narrow, Page, showError } from '../widgets/common';
 
-const noteBackground = '#FFF8E6';
-
 export function QuizDetailScreen(props: { slug: string }) {
   const session = useSession();
   const path = '/api/quizzes/' + pathSegment(props.slug);
@@ -253,7 +251,7 @@ const styles = StyleSheet.create({
     gap: 10,
     padding: 14,
     borderRadius: 12,
-    backgroundColor: noteBackground,
+    backgroundColor: colors.noteBackground,
   },
   noteText: { flex: 1 },
   source: { alignSelf: 'flex-start', maxWidth: '100%' },

@@ -189,5 +189,5 @@ const styles = StyleSheet.create({
   organisation: { color: colors.secondaryText },
   facts: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, rowGap: 4, marginTop: 2 },
   meta: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  metaText: { fontSize: 13, color: '#374151' },
+  metaText: { fontSize: 13, color: colors.metaText },
 });

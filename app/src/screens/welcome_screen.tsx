@@ -59,7 +59,7 @@ export function WelcomeScreen() {
         <View>
           <Narrow maxWidth={440}>
             <View style={styles.logo}>
-              <Icon name="check_rounded" size={52} color={colors.white} />
+              <Icon name="check_rounded" size={52} color={colors.onPrimary} />
             </View>
             <Text variant="headlineMedium" style={styles.title} accessibilityRole="header">
               Tovalen

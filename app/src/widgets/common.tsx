@@ -25,7 +25,7 @@ import {
 import { ApiException } from '../api';
 import { Icon, paperIcon, type IconName } from '../icons';
 import { useStillShown } from '../still_shown';
-import { colors, pillTextColor, pillTint, shapes } from '../theme';
+import { colors, pillTextColor, pillTint, shapes, withOpacity } from '../theme';
 
 type Outcome<T> =
   { kind: 'pending' } | { kind: 'data'; data: T } | { kind: 'error'; error: unknown };
@@ -228,15 +228,6 @@ export function Pill({ text, color, icon }: { text: string; color: string; icon?
   );
 }
 
-/** `#RRGGBB` at the given opacity, as an `#RRGGBBAA` colour. */
-function withOpacity(color: string, opacity: number): string {
-  if (!/^#[0-9a-f]{6}$/i.test(color)) return color;
-  const alpha = Math.round(opacity * 255)
-    .toString(16)
-    .padStart(2, '0');
-  return color + alpha.toUpperCase();
-}
-
 /** The app's outlined text field: white, radius 12. Its accessible label is required. */
 export function OutlinedField(
   props: Omit<TextInputProps, 'mode' | 'outlineStyle'> & { accessibilityLabel: string },
@@ -278,6 +269,11 @@ export function DialogActions(props: { no: DialogAnswer; yes: DialogAnswer; yesF
   );
 }
 
+/** A page without app bar whose content sits in its middle. */
+export function CentredPage({ children }: { children: ReactNode }) {
+  return <View style={styles.centredPage}>{children}</View>;
+}
+
 /** Keeps its content at the top, centred, and at most `maxWidth` wide. */
 export function Narrow({ maxWidth = 760, children }: { maxWidth?: number; children: ReactNode }) {
   return (
@@ -312,11 +308,11 @@ export function Page({ title, children }: { title: string; children: ReactNode }
 }
 
 const categories: Record<string, { icon: IconName; color: string }> = {
-  company: { icon: 'business_center_outlined', color: '#1D4ED8' },
-  danish: { icon: 'flag_outlined', color: '#C8102E' },
-  citizenship: { icon: 'public', color: '#7C3AED' },
-  workplace: { icon: 'verified_user_outlined', color: '#0F766E' },
-  skills: { icon: 'school_outlined', color: '#B45309' },
+  company: { icon: 'business_center_outlined', color: colors.categories.company },
+  danish: { icon: 'flag_outlined', color: colors.categories.danish },
+  citizenship: { icon: 'public', color: colors.categories.citizenship },
+  workplace: { icon: 'verified_user_outlined', color: colors.categories.workplace },
+  skills: { icon: 'school_outlined', color: colors.categories.skills },
 };
 
 function categoryOf(key: string) {
@@ -341,6 +337,13 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   errorText: { textAlign: 'center' },
+  centredPage: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: colors.pageBackground,
+  },
   list: { padding: 16, flexGrow: 1 },
   listGap: { height: 10 },
   pill: {

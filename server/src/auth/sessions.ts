@@ -12,7 +12,7 @@ declare module 'fastify' {
   }
 }
 
-/** The caller that the route's `onRequest: sessions.required` hook has signed in. */
+/** The caller that the signed-in scope's hook (`sessions.required`) has signed in. */
 export function callerOf(request: FastifyRequest): Caller {
   if (!request.caller) throw new ApiError(401, SIGN_IN_AGAIN);
   return request.caller;
@@ -44,7 +44,7 @@ export class Sessions {
     return new Date(time.getTime() + this.lifetimeMs).toISOString();
   }
 
-  /** Route hook: runs before the body is read, so a signed-out caller learns that first. */
+  /** The signed-in scope's onRequest hook: sets the caller, or answers 401. */
   readonly required = async (request: FastifyRequest): Promise<void> => {
     request.caller = await this.authenticate(request);
   };

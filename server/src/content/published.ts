@@ -1,4 +1,5 @@
 import type { Db } from '../db/schema.ts';
+import { publishedVersion } from './sync.ts';
 
 export type PublishedCategory = {
   key: string;
@@ -39,6 +40,8 @@ export type PublishedQuiz = {
 };
 
 export type Published = {
+  /** The hash of the packs these were read from (null before any sync). */
+  version: string | null;
   /** Active categories in display order. */
   categories: PublishedCategory[];
   /** Active tests in list order. */
@@ -46,8 +49,17 @@ export type Published = {
   bySlug: ReadonlyMap<string, PublishedQuiz>;
 };
 
-async function readPublished(db: Db): Promise<Published> {
-  const [categories, quizRows, questions] = await Promise.all([
+// One transaction, so the version and the rows come from the same publication on PostgreSQL too.
+function readPublished(db: Db): Promise<Published> {
+  return db
+    .transaction()
+    .setIsolationLevel('repeatable read')
+    .execute((tx) => readPublishedIn(tx));
+}
+
+async function readPublishedIn(db: Db): Promise<Published> {
+  const [version, categories, quizRows, questions] = await Promise.all([
+    publishedVersion(db),
     db
       .selectFrom('categories')
       .select(['key', 'title', 'subtitle'])
@@ -72,6 +84,7 @@ async function readPublished(db: Db): Promise<Published> {
   const byId = new Map(quizzes.map((quiz) => [quiz.id, quiz]));
   for (const { quiz_id, ...question } of questions) byId.get(quiz_id)?.pool.push(question);
   return {
+    version,
     categories: categories.map((category) => ({
       ...category,
       quiz_count: quizzes.filter((quiz) => quiz.category === category.key).length,
@@ -81,17 +94,43 @@ async function readPublished(db: Db): Promise<Published> {
   };
 }
 
-/**
- * The published content, read from the database on first use and kept: it changes only when a
- * process starts and syncs the packs, so every instance must be started with the same packs.
- */
-export function publishedContent(db: Db): () => Promise<Published> {
-  let loading: Promise<Published> | null = null;
-  return () => {
-    loading ??= readPublished(db).catch((error: unknown) => {
-      loading = null;
-      throw error;
+export type PublishedContent = {
+  /**
+   * The published content, from memory. When it was last compared with the database's version
+   * longer ago than the check interval, or when `fresh` is asked (before an attempt starts), it is
+   * compared first, and read again when another instance has published other packs meanwhile.
+   */
+  (options?: { fresh?: boolean }): Promise<Published>;
+  /** The version in memory, or undefined before the first read. */
+  loadedVersion(): string | null | undefined;
+};
+
+export function publishedContent(
+  db: Db,
+  { checkEverySeconds, now = () => Date.now() }: { checkEverySeconds: number; now?: () => number },
+): PublishedContent {
+  let loaded: Published | undefined;
+  let checkedAt = 0;
+  let pending: Promise<Published> | null = null;
+
+  async function refresh(): Promise<Published> {
+    const startedAt = now();
+    if (loaded === undefined || (await publishedVersion(db)) !== loaded.version) {
+      loaded = await readPublished(db);
+    }
+    checkedAt = startedAt;
+    return loaded;
+  }
+
+  const published: PublishedContent = async ({ fresh = false } = {}) => {
+    const due = fresh || loaded === undefined || now() - checkedAt >= checkEverySeconds * 1000;
+    if (!due) return loaded!;
+    // Requests arriving while a check runs wait for that one instead of each starting their own.
+    pending ??= refresh().finally(() => {
+      pending = null;
     });
-    return loading;
+    return pending;
   };
+  published.loadedVersion = () => loaded?.version;
+  return published;
 }

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import type { Db } from '../db/schema.ts';
 import { searchKey } from '../search.ts';
 import type { Content } from './loader.ts';
@@ -9,12 +11,32 @@ function searchTextOf(test: TestPack): string {
   );
 }
 
+/** The version of a set of packs: the same packs give the same hash on every instance. */
+export function contentHash(content: Content): string {
+  return createHash('sha256').update(JSON.stringify(content)).digest('hex');
+}
+
+/** The hash of the packs last published, or null before the first sync. */
+export async function publishedVersion(db: Db): Promise<string | null> {
+  const row = await db
+    .selectFrom('content_version')
+    .select('hash')
+    .where('id', '=', 1)
+    .executeTakeFirst();
+  return row?.hash ?? null;
+}
+
 /**
  * Writes the packs into the database by upsert: a question keeps its id for as long as its
  * (slug, key) exists, and questions or tests no longer in the packs are retired, not deleted,
  * because handed-in attempts still refer to them.
  */
-export async function syncContent(db: Db, content: Content): Promise<void> {
+export async function syncContent(
+  db: Db,
+  content: Content,
+  now: () => Date = () => new Date(),
+): Promise<void> {
+  const hash = contentHash(content);
   await db.transaction().execute(async (tx) => {
     await tx.updateTable('categories').set({ active: 0 }).execute();
     for (const [position, category] of content.categories.entries()) {
@@ -73,5 +95,12 @@ export async function syncContent(db: Db, content: Content): Promise<void> {
           .execute();
       }
     }
+    // Written last, in the same transaction: an instance that sees the new hash sees the new packs.
+    const version = { id: 1, hash, published_at: now().toISOString() };
+    await tx
+      .insertInto('content_version')
+      .values(version)
+      .onConflict((oc) => oc.column('id').doUpdateSet(version))
+      .execute();
   });
 }

@@ -1,4 +1,4 @@
-import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { DEFAULT_MIGRATION_TABLE, Migrator, sql, type Kysely, type Migration } from 'kysely';
 
 import type { Engine } from './connect.ts';
 import type { Db } from './schema.ts';
@@ -180,19 +180,113 @@ function percentCounts(engine: Engine): Migration {
   };
 }
 
-function provider(engine: Engine): MigrationProvider {
+// One row: the hash of the packs last published, so every instance can tell when to reload them.
+const contentVersion: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('content_version')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('hash', 'text', (c) => c.notNull())
+      .addColumn('published_at', 'text', (c) => c.notNull())
+      .execute();
+  },
+};
+
+// Open attempts are found by age for the purge of abandoned ones; a partial index keeps that lookup
+// off the handed-in rows, which are nearly all of them.
+const openAttempts: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createIndex('attempts_open_created')
+      .on('attempts')
+      .column('created_at')
+      .where(sql.ref('submitted_at'), 'is', null)
+      .execute();
+  },
+};
+
+function migrations(engine: Engine): Record<string, Migration> {
   return {
-    getMigrations: async () => ({
-      '0001_initial': initial(engine),
-      '0002_covering_indexes': coveringIndexes,
-      '0003_percent_counts': percentCounts(engine),
-    }),
+    '0001_initial': initial(engine),
+    '0002_covering_indexes': coveringIndexes,
+    '0003_percent_counts': percentCounts(engine),
+    '0004_content_version': contentVersion,
+    '0005_open_attempts': openAttempts,
   };
 }
 
-/** Runs the migrations up to the latest, or up to `target` (tests of a migration's backfill). */
-export async function migrate(db: Db, engine: Engine, target?: string): Promise<void> {
-  const migrator = new Migrator({ db, provider: provider(engine) });
+export const KNOWN_MIGRATIONS = Object.keys(migrations('sqlite'));
+
+/** The database was migrated by a newer release; the message says what to do. */
+export class NewerSchemaError extends Error {
+  override name = 'NewerSchemaError';
+}
+
+export type MigrationState = { name: string; appliedAt: string | null };
+
+/** Every migration this release knows or the database has applied, in order of name. */
+export async function migrationStatus(db: Db, engine: Engine): Promise<MigrationState[]> {
+  // Looked up in the connection's own schema: other schemas may hold other databases' tables.
+  const found =
+    engine === 'postgres'
+      ? sql<{ found: unknown }>`select to_regclass(${DEFAULT_MIGRATION_TABLE}) as found`
+      : sql<{ found: unknown }>`select name as found from sqlite_master
+          where type = 'table' and name = ${DEFAULT_MIGRATION_TABLE}`;
+  const applied = new Map<string, string>();
+  if ((await found.execute(db)).rows[0]?.found) {
+    const rows = await sql<{ name: string; timestamp: string }>`
+      select name, timestamp from ${sql.table(DEFAULT_MIGRATION_TABLE)}`.execute(db);
+    for (const row of rows.rows) applied.set(row.name, row.timestamp);
+  }
+  const names = [...new Set([...KNOWN_MIGRATIONS, ...applied.keys()])].sort();
+  return names.map((name) => ({ name, appliedAt: applied.get(name) ?? null }));
+}
+
+// Kysely looks for its bookkeeping tables in every schema it can see, so another schema's tables
+// (a second service or test run on the same database) would pass for ours: name the schema in use.
+async function currentSchema(db: Db): Promise<string> {
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+  const schema = rows[0]?.schema;
+  if (!schema) throw new Error('The database has no current schema to keep the migrations in.');
+  return schema;
+}
+
+function newerSchemaMessage(unknown: string[]): string {
+  return [
+    `The database was migrated by a newer release: it has ${unknown.join(', ')}, and this release knows up to ${KNOWN_MIGRATIONS.at(-1)}.`,
+    'Start the newer release, or, to run this one against the newer schema (migrations only add',
+    'tables, columns and indexes), set ALLOW_NEWER_SCHEMA=true.',
+  ].join('\n');
+}
+
+/**
+ * Runs the migrations up to the latest, or up to `target` (tests of a migration's backfill).
+ * A database that has migrations this release does not know is refused with NewerSchemaError,
+ * unless `allowNewer` is set and it has every migration this release needs.
+ */
+export async function migrate(
+  db: Db,
+  engine: Engine,
+  target?: string,
+  { allowNewer = false }: { allowNewer?: boolean } = {},
+): Promise<void> {
+  const status = await migrationStatus(db, engine);
+  const unknown = status.filter((m) => !KNOWN_MIGRATIONS.includes(m.name)).map((m) => m.name);
+  if (unknown.length > 0) {
+    if (!allowNewer) throw new NewerSchemaError(newerSchemaMessage(unknown));
+    const missing = status.filter((m) => m.appliedAt === null).map((m) => m.name);
+    if (missing.length > 0) {
+      throw new NewerSchemaError(
+        `ALLOW_NEWER_SCHEMA is set, but the database lacks ${missing.join(', ')}, which this release needs.`,
+      );
+    }
+    return;
+  }
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations(engine) },
+    ...(engine === 'postgres' ? { migrationTableSchema: await currentSchema(db) } : {}),
+  });
   const { error } = await (target ? migrator.migrateTo(target) : migrator.migrateToLatest());
   if (error) throw error;
 }

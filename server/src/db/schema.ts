@@ -99,6 +99,13 @@ export type QuizPercentCountsTable = {
   passed: number;
 };
 
+/** One row (id 1): the hash of the packs last published. */
+export type ContentVersionTable = {
+  id: number;
+  hash: string;
+  published_at: string;
+};
+
 export type Database = {
   users: UsersTable;
   sessions: SessionsTable;
@@ -107,6 +114,7 @@ export type Database = {
   questions: QuestionsTable;
   attempts: AttemptsTable;
   quiz_percent_counts: QuizPercentCountsTable;
+  content_version: ContentVersionTable;
 };
 
 export type Db = Kysely<Database>;

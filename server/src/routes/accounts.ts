@@ -4,14 +4,15 @@ import { z } from 'zod';
 import { callerOf } from '../auth/sessions.ts';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../auth/passwords.ts';
 import type { AppContext } from '../context.ts';
+import { userCountsQuery } from '../db/attempt_queries.ts';
 import type { Db } from '../db/schema.ts';
 import { ApiError, errorBodySchema, invalidFields } from '../errors.ts';
+import { storableText } from '../storable_text.ts';
 
 const NAME_MAX = 60;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-const nameField = z
-  .string({ error: 'Please enter your name.' })
+const nameField = storableText('The name', 'Please enter your name.')
   .trim()
   .min(1, 'Please enter your name.')
   .refine(
@@ -19,25 +20,25 @@ const nameField = z
     `The name can be at most ${NAME_MAX} characters.`,
   );
 
-const emailField = z
-  .string({ error: 'Please enter your email address.' })
+const emailField = storableText('The email address', 'Please enter your email address.')
   .trim()
   .min(1, 'Please enter your email address.')
   .max(254, 'This email address is too long.')
   .regex(EMAIL_PATTERN, 'Please enter a valid email address.');
 
-const newPasswordField = z
-  .string({ error: 'Please enter a password.' })
-  .refine((password) => [...password].length >= 8, 'The password must be at least 8 characters.');
+const newPasswordField = storableText('The password', 'Please enter a password.').refine(
+  (password) => [...password].length >= 8,
+  'The password must be at least 8 characters.',
+);
 
 const loginBody = z.object({
-  email: z
-    .string({ error: 'Please enter your email address.' })
+  email: storableText('The email address', 'Please enter your email address.')
     .trim()
     .min(1, 'Please enter your email address.'),
-  password: z
-    .string({ error: 'Please enter your password.' })
-    .min(1, 'Please enter your password.'),
+  password: storableText('The password', 'Please enter your password.').min(
+    1,
+    'Please enter your password.',
+  ),
 });
 
 export const userRecordSchema = z.object({
@@ -70,18 +71,7 @@ export async function userRecord(db: Db, userId: number): Promise<UserRecord> {
     .select(['name', 'email'])
     .where('id', '=', userId)
     .executeTakeFirstOrThrow();
-  const counts = await db
-    .selectFrom('attempts')
-    .select((eb) => [
-      eb.fn.countAll().as('attempts'),
-      eb.fn
-        .count(eb.case().when('passed', '=', 1).then(eb.ref('quiz_id')).end())
-        .distinct()
-        .as('passed'),
-    ])
-    .where('user_id', '=', userId)
-    .where('submitted_at', 'is not', null)
-    .executeTakeFirstOrThrow();
+  const counts = await userCountsQuery(db, userId).executeTakeFirstOrThrow();
   return {
     name: user.name,
     is_guest: user.email === null,
@@ -91,18 +81,25 @@ export async function userRecord(db: Db, userId: number): Promise<UserRecord> {
   };
 }
 
-export const accountRoutes: FastifyPluginAsyncZod<AppContext> = async (
+function rateLimits({ rateLimit }: AppContext['config']) {
+  const timeWindow = rateLimit.windowSeconds * 1000;
+  return {
+    signIn: { rateLimit: { max: rateLimit.signInPerWindow, timeWindow } },
+    guest: { rateLimit: { max: rateLimit.guestPerWindow, timeWindow } },
+  };
+}
+
+/** The routes that give a caller a session: a new guest, or a log-in. */
+export const signInRoutes: FastifyPluginAsyncZod<AppContext> = async (
   app,
   { db, sessions, config, now },
 ) => {
-  const window = config.rateLimit.windowSeconds * 1000;
-  const signInLimit = { rateLimit: { max: config.rateLimit.signInPerWindow, timeWindow: window } };
-  const guestLimit = { rateLimit: { max: config.rateLimit.guestPerWindow, timeWindow: window } };
+  const limits = rateLimits(config);
 
   app.post(
     '/api/guest',
     {
-      config: guestLimit,
+      config: limits.guest,
       schema: { body: z.object({ name: nameField }), response: { 200: signInAnswer, ...errors } },
     },
     async (request) => {
@@ -118,7 +115,7 @@ export const accountRoutes: FastifyPluginAsyncZod<AppContext> = async (
   app.post(
     '/api/login',
     {
-      config: signInLimit,
+      config: limits.signIn,
       schema: { body: loginBody, response: { 200: signInAnswer, ...errors } },
     },
     async (request) => {
@@ -135,11 +132,18 @@ export const accountRoutes: FastifyPluginAsyncZod<AppContext> = async (
       return { token: await sessions.issue(user.id), user: await userRecord(db, user.id) };
     },
   );
+};
+
+/** The signed-in caller's own account; the scope these are registered in signs the caller in. */
+export const accountRoutes: FastifyPluginAsyncZod<AppContext> = async (
+  app,
+  { db, sessions, config },
+) => {
+  const limits = rateLimits(config);
 
   app.post(
     '/api/logout',
     {
-      onRequest: sessions.required,
       schema: { body: z.object({}), response: { 200: z.object({}), ...errors } },
     },
     async (request) => {
@@ -149,19 +153,14 @@ export const accountRoutes: FastifyPluginAsyncZod<AppContext> = async (
     },
   );
 
-  app.get(
-    '/api/me',
-    { onRequest: sessions.required, schema: { response: { 200: userAnswer, ...errors } } },
-    async (request) => {
-      const { userId } = callerOf(request);
-      return { user: await userRecord(db, userId) };
-    },
-  );
+  app.get('/api/me', { schema: { response: { 200: userAnswer, ...errors } } }, async (request) => {
+    const { userId } = callerOf(request);
+    return { user: await userRecord(db, userId) };
+  });
 
   app.patch(
     '/api/me',
     {
-      onRequest: sessions.required,
       schema: { body: z.object({ name: nameField }), response: { 200: userAnswer, ...errors } },
     },
     async (request) => {
@@ -178,8 +177,7 @@ export const accountRoutes: FastifyPluginAsyncZod<AppContext> = async (
   app.post(
     '/api/me/claim',
     {
-      config: signInLimit,
-      onRequest: sessions.required,
+      config: limits.signIn,
       schema: {
         body: z.object({ email: emailField, password: newPasswordField }),
         response: { 200: userAnswer, 409: errorBodySchema, ...errors },

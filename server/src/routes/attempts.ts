@@ -1,13 +1,15 @@
+import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
 import { callerOf } from '../auth/sessions.ts';
 import type { AppContext } from '../context.ts';
+import { historyQuery, othersPercentCountsQuery } from '../db/attempt_queries.ts';
+import { retireOldestOpen } from '../db/open_attempts.ts';
 import type { Db, ShownQuestion } from '../db/schema.ts';
 import { ApiError, errorBodySchema, invalidFields } from '../errors.ts';
 import { shuffled } from '../random.ts';
 import { scoreAttempt } from '../scoring/score.ts';
-import { historyQuery, ownPercentsQuery, percentCountsQuery } from './attempt_queries.ts';
 import { attemptRecordSchema, historyEntrySchema, resultRecordSchema } from './attempt_records.ts';
 
 const ATTEMPT_NOT_FOUND = 'This attempt was not found.';
@@ -22,10 +24,14 @@ const handInBody = z.object({
   }),
 });
 
+// The id column is a 32-bit integer on PostgreSQL; a larger id names no attempt on either engine.
+const MAX_ATTEMPT_ID = 2 ** 31 - 1;
+
 /** An attempt id from the path; anything that is not one is as unknown as a missing attempt. */
 function attemptId(text: string): number {
-  if (!/^[1-9]\d{0,14}$/.test(text)) throw new ApiError(404, ATTEMPT_NOT_FOUND);
-  return Number(text);
+  const id = /^[1-9]\d{0,9}$/.test(text) ? Number(text) : 0;
+  if (id < 1 || id > MAX_ATTEMPT_ID) throw new ApiError(404, ATTEMPT_NOT_FOUND);
+  return id;
 }
 
 function showQuestion(row: {
@@ -78,29 +84,53 @@ function readAnswers(answers: Record<string, unknown>, shown: ShownQuestion[]): 
   });
 }
 
+type ResultRecord = z.infer<typeof resultRecordSchema>;
+
+/**
+ * A hand-in repeated with the answers already stored (its answer was lost on the way) gets the
+ * stored result again; any other hand-in of a handed-in attempt is refused.
+ */
+function repeatedHandIn(answers: Record<string, unknown>, shown: ShownQuestion[], result: string) {
+  const stored = JSON.parse(result) as ResultRecord;
+  const same =
+    Object.keys(answers).length === shown.length &&
+    shown.every(
+      (question, index) =>
+        Object.hasOwn(answers, String(question.id)) &&
+        answers[String(question.id)] === stored.analysis.review[index]!.chosen,
+    );
+  if (!same) throw new ApiError(409, ALREADY_HANDED_IN);
+  return stored;
+}
+
 /** How many of other users' handed-in attempts at the test scored each percent. */
 async function othersPercentCounts(
   db: Db,
   quizId: number,
   userId: number,
 ): Promise<Map<number, number>> {
-  const [everyone, own] = await Promise.all([
-    percentCountsQuery(db, quizId).execute(),
-    ownPercentsQuery(db, userId, quizId).execute(),
-  ]);
-  const counts = new Map(everyone.map((row) => [row.percent, row.attempts]));
-  for (const { percent } of own) counts.set(percent!, counts.get(percent!)! - 1);
-  return counts;
+  const rows = await othersPercentCountsQuery(db, quizId, userId).execute();
+  return new Map(rows.map((row) => [row.percent, Number(row.attempts)]));
 }
 
 export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
   app,
-  { db, sessions, config, now, published },
+  { db, config, now, published },
 ) => {
+  // Counted per user once the caller is known, so a guest cannot fill the disk from one token.
+  const attemptLimit = {
+    rateLimit: {
+      max: config.rateLimit.attemptsPerWindow,
+      timeWindow: config.rateLimit.windowSeconds * 1000,
+      hook: 'preHandler' as const,
+      keyGenerator: (request: FastifyRequest) => `attempts:${callerOf(request).userId}`,
+    },
+  };
+
   app.post(
     '/api/quizzes/:slug/attempts',
     {
-      onRequest: sessions.required,
+      config: attemptLimit,
       schema: {
         params: z.object({ slug: z.string() }),
         body: z.object({}),
@@ -109,7 +139,8 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
     },
     async (request) => {
       const { userId } = callerOf(request);
-      const quiz = (await published()).bySlug.get(request.params.slug);
+      // Checked against the database's version, so no instance starts a test another retired.
+      const quiz = (await published({ fresh: true })).bySlug.get(request.params.slug);
       if (!quiz) throw new ApiError(404, 'This test was not found.');
       const shown = shuffled(quiz.pool).slice(0, quiz.question_count).map(showQuestion);
       const { id } = await db
@@ -122,6 +153,7 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      await retireOldestOpen(db, userId, config.maxOpenAttempts);
       return {
         attempt: {
           id,
@@ -144,7 +176,6 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
   app.post(
     '/api/attempts/:id/submit',
     {
-      onRequest: sessions.required,
       schema: {
         params: attemptParams,
         body: handInBody,
@@ -168,6 +199,7 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
           'attempts.shown',
           'attempts.created_at',
           'attempts.submitted_at',
+          'attempts.result',
           'quizzes.title',
           'quizzes.slug',
           'quizzes.pass_percent',
@@ -178,9 +210,10 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
         .where('attempts.id', '=', id)
         .executeTakeFirst();
       if (!attempt || attempt.user_id !== userId) throw new ApiError(404, ATTEMPT_NOT_FOUND);
-      if (attempt.submitted_at !== null) throw new ApiError(409, ALREADY_HANDED_IN);
-
       const shown = JSON.parse(attempt.shown) as ShownQuestion[];
+      if (attempt.result !== null) {
+        return { attempt: repeatedHandIn(request.body.answers, shown, attempt.result) };
+      }
       const chosen = readAnswers(request.body.answers, shown);
       const handedInAt = now();
       const result = scoreAttempt({
@@ -213,7 +246,16 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
         .where('id', '=', id)
         .where('submitted_at', 'is', null)
         .executeTakeFirst();
-      if (stored.numUpdatedRows === 0n) throw new ApiError(409, ALREADY_HANDED_IN);
+      if (stored.numUpdatedRows === 0n) {
+        // Another hand-in came first: this one is its repeat or is refused.
+        const winner = await db
+          .selectFrom('attempts')
+          .select('result')
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if (!winner?.result) throw new ApiError(409, ALREADY_HANDED_IN);
+        return { attempt: repeatedHandIn(request.body.answers, shown, winner.result) };
+      }
       return { attempt: result };
     },
   );
@@ -221,7 +263,6 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
   app.get(
     '/api/attempts/:id',
     {
-      onRequest: sessions.required,
       schema: {
         params: attemptParams,
         response: { 200: z.object({ attempt: resultRecordSchema }), ...errors },
@@ -237,14 +278,13 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
         .where('submitted_at', 'is not', null)
         .executeTakeFirst();
       if (!attempt?.result) throw new ApiError(404, ATTEMPT_NOT_FOUND);
-      return { attempt: JSON.parse(attempt.result) as z.infer<typeof resultRecordSchema> };
+      return { attempt: JSON.parse(attempt.result) as ResultRecord };
     },
   );
 
   app.get(
     '/api/attempts',
     {
-      onRequest: sessions.required,
       schema: { response: { 200: z.object({ attempts: z.array(historyEntrySchema) }), ...errors } },
     },
     async (request) => {

@@ -3,11 +3,11 @@ import { z } from 'zod';
 
 import { callerOf } from '../auth/sessions.ts';
 import type { AppContext } from '../context.ts';
+import { ownResultsQuery, testStatsQuery } from '../db/attempt_queries.ts';
 import type { Db } from '../db/schema.ts';
 import { ApiError, errorBodySchema } from '../errors.ts';
 import { divideRoundHalfUp, percentOf } from '../scoring/score.ts';
 import { searchKey } from '../search.ts';
-import { ownResultsQuery, testStatsQuery } from './attempt_queries.ts';
 
 const categoryRecord = z.object({
   key: z.string(),
@@ -72,12 +72,11 @@ async function statsOf(db: Db, quizId: number) {
 
 export const catalogueRoutes: FastifyPluginAsyncZod<AppContext> = async (
   app,
-  { db, sessions, published },
+  { db, published },
 ) => {
   app.get(
     '/api/categories',
     {
-      onRequest: sessions.required,
       schema: { response: { 200: z.object({ categories: z.array(categoryRecord) }), ...errors } },
     },
     async () => ({ categories: (await published()).categories }),
@@ -86,7 +85,6 @@ export const catalogueRoutes: FastifyPluginAsyncZod<AppContext> = async (
   app.get(
     '/api/quizzes',
     {
-      onRequest: sessions.required,
       schema: {
         querystring: z.object({ category: z.string().optional(), q: z.string().optional() }),
         response: {
@@ -132,7 +130,6 @@ export const catalogueRoutes: FastifyPluginAsyncZod<AppContext> = async (
   app.get(
     '/api/quizzes/:slug',
     {
-      onRequest: sessions.required,
       schema: {
         params: z.object({ slug: z.string() }),
         response: { 200: z.object({ quiz: quizDetailRecord }), 404: errorBodySchema, ...errors },

@@ -4,8 +4,6 @@ import { Text, TouchableRipple } from 'react-native-paper';
 
 import { colors } from '../../theme';
 
-const strongText = 'rgba(0,0,0,0.87)';
-
 type NavigatorProps = {
   count: number;
   /** 0-based position on display. */
@@ -24,7 +22,7 @@ export const QuestionNavigator = memo(function QuestionNavigator({
   const squares = [];
   for (let position = 0; position < count; position++) {
     squares.push(
-      <_Square
+      <Square
         key={position}
         position={position}
         answered={isAnswered(position)}
@@ -56,7 +54,7 @@ type SquareProps = {
 };
 
 // Memoised per square so that an answer or a jump re-renders two squares, not two hundred.
-const _Square = memo(function _Square({ position, answered, current, onJump }: SquareProps) {
+const Square = memo(function Square({ position, answered, current, onJump }: SquareProps) {
   const number = String(position + 1);
   return (
     <View
@@ -89,11 +87,11 @@ const styles = StyleSheet.create({
   // At least 34 square, larger when the system's font is.
   square: { minWidth: 34, minHeight: 34, borderRadius: 8, overflow: 'hidden' },
   answered: { backgroundColor: colors.primary },
-  open: { backgroundColor: colors.white },
-  current: { borderColor: strongText, borderWidth: 2 },
+  open: { backgroundColor: colors.card },
+  current: { borderColor: colors.strongText, borderWidth: 2 },
   other: { borderColor: colors.cardBorder, borderWidth: 1 },
   fill: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
   number: { fontWeight: '600' },
-  numberAnswered: { color: colors.white },
-  numberOpen: { color: strongText },
+  numberAnswered: { color: colors.onPrimary },
+  numberOpen: { color: colors.strongText },
 });

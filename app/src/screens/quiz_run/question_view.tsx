@@ -7,9 +7,6 @@ import { colors } from '../../theme';
 import { categoryColor, Pill } from '../../widgets/common';
 import type { RunQuestion } from './run_attempt';
 
-const strongText = 'rgba(0,0,0,0.87)';
-const letterCircle = '#EEF3EF';
-
 type QuestionViewProps = {
   question: RunQuestion;
   /** 0-based position of the question in the attempt. */
@@ -64,7 +61,7 @@ export const QuestionView = memo(function QuestionView({
       </Text>
       <View ref={group} accessibilityRole="radiogroup" aria-labelledby={textId}>
         {question.options.map((label, option) => (
-          <_Option
+          <Option
             key={option}
             letter={String.fromCharCode(65 + option)}
             label={label}
@@ -122,7 +119,7 @@ type OptionProps = {
   onTap: () => void;
 };
 
-const _Option = memo(function _Option({ letter, label, selected, tabStop, onTap }: OptionProps) {
+const Option = memo(function Option({ letter, label, selected, tabStop, onTap }: OptionProps) {
   return (
     <View style={[styles.card, selected ? styles.cardSelected : styles.cardPlain]}>
       <TouchableRipple
@@ -154,11 +151,11 @@ const styles = StyleSheet.create({
   text: { fontWeight: '700', marginBottom: 16 },
   card: { borderRadius: 12, overflow: 'hidden', marginBottom: 10 },
   cardSelected: {
-    backgroundColor: 'rgba(20,83,45,0.08)',
+    backgroundColor: colors.chosenOption,
     borderColor: colors.primary,
     borderWidth: 2,
   },
-  cardPlain: { backgroundColor: colors.white, borderColor: colors.cardBorder, borderWidth: 1 },
+  cardPlain: { backgroundColor: colors.card, borderColor: colors.cardBorder, borderWidth: 1 },
   cardRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -173,9 +170,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   circleSelected: { backgroundColor: colors.primary },
-  circlePlain: { backgroundColor: letterCircle },
+  circlePlain: { backgroundColor: colors.letterCircle },
   letter: { fontWeight: '700' },
-  letterSelected: { color: colors.white },
-  letterPlain: { color: strongText },
+  letterSelected: { color: colors.onPrimary },
+  letterPlain: { color: colors.strongText },
   label: { flex: 1, marginLeft: 12 },
 });

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import Svg, { Circle, Line } from 'react-native-svg';
 
-import { colors } from '../theme';
+import { colors } from '../../theme';
 
 const size = 150;
 const strokeWidth = 12;
@@ -108,7 +108,7 @@ const RingPainter = memo(function RingPainter(props: {
           transform={`rotate(-90 ${centre} ${centre})`}
         />
       )}
-      <Line {...tick} stroke="rgba(0,0,0,0.87)" strokeWidth={3} />
+      <Line {...tick} stroke={colors.strongText} strokeWidth={3} />
     </Svg>
   );
 });

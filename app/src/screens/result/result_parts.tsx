@@ -2,18 +2,9 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { Icon } from '../icons';
-import type { MissedEntry, ReviewEntry, TopicEntry } from '../screens/result_record';
-import { colors } from '../theme';
-
-const optionText = 'rgba(0,0,0,0.87)';
-const missedBackground = '#FFF5F5';
-
-/** `#RRGGBB` at the given opacity, as an rgba() colour. */
-export function withOpacity(hex: string, opacity: number): string {
-  const value = parseInt(hex.slice(1, 7), 16);
-  return `rgba(${(value >> 16) & 255},${(value >> 8) & 255},${value & 255},${opacity})`;
-}
+import { Icon } from '../../icons';
+import type { MissedEntry, ReviewEntry, TopicEntry } from './result_record';
+import { colors, withOpacity } from '../../theme';
 
 export function topicColor(level: string | null): string {
   if (level === 'strong') return colors.success;
@@ -73,7 +64,7 @@ export function optionMark(
   const isChosen = index === chosen;
   if (isCorrect) return { suffix: '  ✓', color: colors.success, bold: true };
   if (isChosen) return { suffix: '  ✗ your answer', color: colors.failure, bold: true };
-  return { suffix: '', color: optionText, bold: false };
+  return { suffix: '', color: colors.strongText, bold: false };
 }
 
 export const ReviewTile = memo(function ReviewTile(props: { number: number; entry: ReviewEntry }) {
@@ -115,7 +106,7 @@ const styles = StyleSheet.create({
   barFill: { height: 8, borderRadius: 4 },
   missed: {
     borderRadius: 12,
-    backgroundColor: missedBackground,
+    backgroundColor: colors.missedBackground,
     padding: 12,
     paddingLeft: 16,
     marginBottom: 10,
@@ -137,6 +128,6 @@ const styles = StyleSheet.create({
   explanation: { lineHeight: 14 * 1.4 },
   review: { paddingVertical: 8 },
   reviewHeader: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, marginBottom: 4 },
-  option: { marginLeft: 28, marginBottom: 2, color: optionText, fontWeight: '400' },
+  option: { marginLeft: 28, marginBottom: 2, color: colors.strongText, fontWeight: '400' },
   reviewExplanation: { marginLeft: 28, marginTop: 6, fontSize: 13, color: colors.secondaryText },
 });

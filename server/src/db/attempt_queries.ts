@@ -1,0 +1,91 @@
+import type { Db } from './schema.ts';
+
+// The attempt queries the routes send, in one place so the benchmark times and explains these same
+// statements.
+
+/** The caller's handed-in attempts, newest first, with their tests. */
+export function historyQuery(db: Db, userId: number) {
+  return db
+    .selectFrom('attempts')
+    .innerJoin('quizzes', 'quizzes.id', 'attempts.quiz_id')
+    .select([
+      'attempts.id',
+      'quizzes.category',
+      'quizzes.title',
+      'quizzes.slug',
+      'attempts.submitted_at',
+      'attempts.score',
+      'attempts.total',
+      'attempts.percent',
+      'attempts.passed',
+    ])
+    .where('attempts.user_id', '=', userId)
+    .where('attempts.submitted_at', 'is not', null)
+    .orderBy('attempts.submitted_at', 'desc')
+    .orderBy('attempts.id', 'desc');
+}
+
+/** How many attempts the user has handed in, and at how many tests they have passed. */
+export function userCountsQuery(db: Db, userId: number) {
+  return db
+    .selectFrom('attempts')
+    .select((eb) => [
+      eb.fn.countAll().as('attempts'),
+      eb.fn
+        .count(eb.case().when('passed', '=', 1).then(eb.ref('quiz_id')).end())
+        .distinct()
+        .as('passed'),
+    ])
+    .where('user_id', '=', userId)
+    .where('submitted_at', 'is not', null);
+}
+
+/** The caller's best percent and whether they passed, per test they have handed in. */
+export function ownResultsQuery(db: Db, userId: number) {
+  return db
+    .selectFrom('attempts')
+    .select((eb) => ['quiz_id', eb.fn.max('percent').as('best'), eb.fn.max('passed').as('passed')])
+    .where('user_id', '=', userId)
+    .where('submitted_at', 'is not', null)
+    .groupBy('quiz_id');
+}
+
+/** Everybody's handed-in attempts at a test: count, passes and the sum of percents. */
+export function testStatsQuery(db: Db, quizId: number) {
+  return db
+    .selectFrom('quiz_percent_counts')
+    .select((eb) => [
+      eb.fn.sum('attempts').as('attempts'),
+      eb.fn.sum('passed').as('passed'),
+      eb.fn.sum(eb('percent', '*', eb.ref('attempts'))).as('percent_sum'),
+    ])
+    .where('quiz_id', '=', quizId);
+}
+
+/**
+ * Other users' handed-in attempts at a test, counted per percent: everybody's counts less the
+ * caller's own. One statement reads both in one snapshot, so the caller's hand-ins committing
+ * meanwhile cannot be on one side only; a percent nobody else scored is left out.
+ */
+export function othersPercentCountsQuery(db: Db, quizId: number, userId: number) {
+  return db
+    .selectFrom('quiz_percent_counts as everyone')
+    .leftJoin(
+      (eb) =>
+        eb
+          .selectFrom('attempts')
+          .select((own) => ['percent', own.fn.countAll<number>().as('attempts')])
+          .where('user_id', '=', userId)
+          .where('quiz_id', '=', quizId)
+          .where('submitted_at', 'is not', null)
+          .groupBy('percent')
+          .as('own'),
+      (join) => join.onRef('own.percent', '=', 'everyone.percent'),
+    )
+    .select((eb) => [
+      'everyone.percent',
+      eb('everyone.attempts', '-', eb.fn.coalesce('own.attempts', eb.lit(0))).as('attempts'),
+    ])
+    .where('everyone.quiz_id', '=', quizId)
+    .where((eb) => eb('everyone.attempts', '>', eb.fn.coalesce('own.attempts', eb.lit(0))));
+}
