@@ -14,8 +14,8 @@ const blocking = new Set(['critical', 'serious']);
 
 /** axe-core's critical and serious violations on the screen on display, one line per rule. */
 export async function axeViolations(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window)))
-    await page.addScriptTag({ content: axeSource });
+  // Evaluated rather than added as a script: the app's content security policy refuses inline ones.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (options: object) => Promise<unknown> } }).axe;
     const results = (await axe.run({ resultTypes: ['violations'] })) as { violations: unknown };
