@@ -179,6 +179,10 @@ describe('accessibility', () => {
     assert.equal(await focused(page), 'button "Hand in"');
     await page.keyboard.press('Enter');
     await text(page, 'PASSED').waitFor();
+    // The verdict is spoken as the page opens, from a polite live region.
+    await page
+      .locator('[aria-live="polite"]', { hasText: /^Passed\. 100 %\. 20 of 20 correct/ })
+      .waitFor({ state: 'attached' });
     await shot('result');
   });
 
