@@ -155,7 +155,7 @@ function QuizTile(props: { record: JsonObject }) {
         <View style={styles.tileBody}>
           <View style={styles.titleRow}>
             <Text style={styles.title}>{namePart(texts.title)}</Text>
-            {texts.marker && <Pill {...texts.marker} />}
+            {texts.marker && <Pill {...texts.marker} text={namePart(texts.marker.text)} />}
           </View>
           {texts.organisation !== null && (
             <Text style={styles.organisation}>{namePart(texts.organisation)}</Text>

@@ -223,7 +223,7 @@ export function Pill({ text, color, icon }: { text: string; color: string; icon?
   return (
     <View style={[styles.pill, { backgroundColor: withOpacity(color, pillTint) }]}>
       {icon !== undefined && <Icon name={icon} size={14} color={textColor} />}
-      <Text style={[styles.pillText, { color: textColor }]}>{namePart(text)}</Text>
+      <Text style={[styles.pillText, { color: textColor }]}>{text}</Text>
     </View>
   );
 }
