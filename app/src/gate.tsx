@@ -1,9 +1,9 @@
-import type { ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { WelcomeScreen } from './screens/welcome_screen';
 import { useWatchedSession } from './session_context';
-import { CentredPage } from './widgets/common';
+import { CentredPage, hideMessages } from './widgets/common';
 
 /**
  * Shows a spinner while the session starts, the welcome screen while nobody is signed in, and
@@ -11,6 +11,9 @@ import { CentredPage } from './widgets/common';
  */
 export function Gate({ child }: { child: ReactElement }) {
   const session = useWatchedSession();
+  const signedIn = session.token !== null && session.user !== null;
+  // Signing in or out changes the screen without moving the page stack.
+  useEffect(() => hideMessages, [signedIn]);
   if (!session.ready) {
     return (
       <CentredPage>
@@ -18,6 +21,6 @@ export function Gate({ child }: { child: ReactElement }) {
       </CentredPage>
     );
   }
-  if (session.token === null || session.user === null) return <WelcomeScreen />;
+  if (!signedIn) return <WelcomeScreen />;
   return child;
 }

@@ -23,6 +23,7 @@ import { QuizListScreen } from './screens/quiz_list_screen';
 import { QuizRunScreen } from './screens/quiz_run_screen';
 import { ResultScreen } from './screens/result_screen';
 import { colors, navigationTheme } from './theme';
+import { hideMessages } from './widgets/common';
 
 /** Every page of the app by name, with the params it is rebuilt from. */
 export type Routes = {
@@ -204,6 +205,7 @@ export function AppStack(props: {
       linking={props.linking}
       initialState={props.initialState}
       documentTitle={documentTitle}
+      onStateChange={hideMessages}
     >
       <Stack.Navigator
         initialRouteName="Home"

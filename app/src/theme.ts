@@ -6,6 +6,38 @@ import {
 import { Appearance, type TextStyle, type ViewStyle } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
+/** The WCAG relative luminance of a `#RRGGBB` colour. */
+export function luminance(hex: string): number {
+  const value = parseInt(hex.slice(1, 7), 16);
+  const [r, g, b] = [16, 8, 0].map((shift) => {
+    const channel = ((value >> shift) & 255) / 255;
+    return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+}
+
+/** The WCAG contrast ratio of two `#RRGGBB` colours, 1 to 21. */
+export function contrastRatio(a: string, b: string): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light! + 0.05) / (dark! + 0.05);
+}
+
+/** `top` at `share` (0 to 1) over `base`, both `#RRGGBB`. */
+export function blend(top: string, share: number, base: string): string {
+  const channels = (hex: string) =>
+    [16, 8, 0].map((shift) => (parseInt(hex.slice(1, 7), 16) >> shift) & 255);
+  const over = channels(top);
+  const under = channels(base);
+  return (
+    '#' +
+    over
+      .map((channel, i) => Math.round(channel * share + under[i]! * (1 - share)))
+      .map((channel) => channel.toString(16).padStart(2, '0'))
+      .join('')
+      .toUpperCase()
+  );
+}
+
 export type SchemeName = 'light' | 'dark';
 
 /** Colours with a meaning, shared by every screen, in the light scheme. */
@@ -20,7 +52,8 @@ const lightColors = {
   warning: '#AC4F09',
   /** Body text where Paper's own colour does not apply. */
   strongText: 'rgba(0,0,0,0.87)',
-  secondaryText: 'rgba(0,0,0,0.54)',
+  // 54 % reads at 4.5:1 on the page background only just; axe measured it under.
+  secondaryText: 'rgba(0,0,0,0.6)',
   /** The small facts of a quiz tile. */
   metaText: '#374151',
   disabledIcon: 'rgba(0,0,0,0.38)',
@@ -91,6 +124,28 @@ export function withOpacity(color: string, opacity: number): string {
   if (!/^#[0-9a-f]{6}$/i.test(color)) return color;
   const value = parseInt(color.slice(1), 16);
   return `rgba(${(value >> 16) & 255},${(value >> 8) & 255},${value & 255},${opacity})`;
+}
+
+/** How strongly a pill's colour tints its background. */
+export const pillTint = 0.12;
+
+/**
+ * The text colour of a pill of `color` (`#RRGGBB`): the colour itself, or moved towards black (on
+ * light grounds) or white (on dark ones) just as far as needed to read at 4.5:1 on its own tint
+ * over a card and over the page.
+ */
+export function pillTextColor(color: string, palette: Palette = colors): string {
+  if (!/^#[0-9a-f]{6}$/i.test(color)) return color;
+  const grounds = [palette.card, palette.pageBackground].map((base) =>
+    blend(color, pillTint, base),
+  );
+  const readable = (text: string) => grounds.every((ground) => contrastRatio(text, ground) >= 4.5);
+  const away = luminance(grounds[0]!) > 0.18 ? '#000000' : '#FFFFFF';
+  let text = color;
+  for (let share = 0.95; share > 0 && !readable(text); share -= 0.05) {
+    text = blend(color, share, away);
+  }
+  return text;
 }
 
 // The tonal-spot schemes of the seed 0xFF14532D (material-color-utilities, light and dark), computed
@@ -222,8 +277,8 @@ export const shapes = {
   } satisfies ViewStyle,
   /** `style` of a filled or outlined Button. */
   button: { borderRadius: buttonRadius, minWidth: 0 } satisfies ViewStyle,
-  /** `contentStyle` of a filled or outlined Button: 50 high. */
-  buttonContent: { height: 50 } satisfies ViewStyle,
+  /** `contentStyle` of a filled or outlined Button: 50 high, taller when its text is larger. */
+  buttonContent: { minHeight: 50 } satisfies ViewStyle,
   /** `style` and `outlineStyle` of an outlined TextInput. */
   input: { backgroundColor: colors.card } satisfies TextStyle,
   inputOutline: { borderRadius: 12 } satisfies ViewStyle,

@@ -1,4 +1,4 @@
-import { palettes, paperThemes, type Palette, type SchemeName } from '../src/theme';
+import { palettes, paperThemes, pillTextColor, type Palette, type SchemeName } from '../src/theme';
 
 type Rgba = [number, number, number, number];
 
@@ -74,7 +74,8 @@ function textPairs(p: Palette, scheme: SchemeName): [string, string, string][] {
     pairs.push(
       [`${name} text on a card (topic bars, answers)`, color, p.card],
       [`${name} text on the page`, color, p.pageBackground],
-      [`${name} pill`, color, tint(color, 0.12, p.card)],
+      [`${name} pill on a card`, pillTextColor(color, p), tint(color, 0.12, p.card)],
+      [`${name} pill on the page`, pillTextColor(color, p), tint(color, 0.12, p.pageBackground)],
       [`${name} result header (score ring, verdict)`, color, tint(color, 0.06, p.pageBackground)],
     );
   }

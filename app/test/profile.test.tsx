@@ -231,13 +231,21 @@ describe('rename', () => {
     expect(screen.getByText('ann Lee')).toBeTruthy();
   });
 
-  it('a failure is shown and the old name stays', async () => {
+  it('a failure is shown under the field, which keeps the text for another try', async () => {
     const { service } = showProfile();
     service.set('PATCH /api/me', { status: 422, json: { message: 'That name is too long.' } });
     fireEvent.changeText(openRename(), 'Bo');
     press('Save');
-    expect(await screen.findByText('That name is too long.')).toBeTruthy();
+    const message = await screen.findByText('That name is too long.');
+    expect(message.props.accessibilityLiveRegion).toBe('polite');
+    expect(screen.getByLabelText('Your name').props.value).toBe('Bo');
     expect(screen.getByText('ann Lee')).toBeTruthy();
+
+    service.set('PATCH /api/me', { json: { user: { ...guest, name: 'Bo' } } });
+    press('Save');
+    await waitFor(() => expect(screen.queryByLabelText('Your name')).not.toBeOnTheScreen());
+    expect(screen.getByText('Bo')).toBeTruthy();
+    expect(screen.queryByText('That name is too long.')).not.toBeOnTheScreen();
   });
 
   it('a failure that arrives after the profile has gone is not shown', async () => {

@@ -139,6 +139,17 @@ export async function answerDialog(label: string) {
   await settle();
 }
 
+/** The navigator's square of question `n`, whatever state its name gives. */
+export function square(n: number) {
+  return screen.getByRole('button', { name: new RegExp(`^Question ${n}, `) });
+}
+
+/** Jumps to question `n` with its navigator square. */
+export async function jump(n: number) {
+  fireEvent.press(square(n));
+  await settle();
+}
+
 export function option(letter: string, text: string) {
   return screen.getByRole('radio', { name: `${letter}. ${text}` });
 }

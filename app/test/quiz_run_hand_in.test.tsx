@@ -7,6 +7,7 @@ import {
   attemptRequests,
   deferred,
   elapse,
+  jump,
   minute,
   option,
   press,
@@ -31,7 +32,7 @@ const onResultPage = () =>
   stackHandle.depth() === 2;
 
 async function answerFirstOption(position: number) {
-  await press(String(position));
+  await jump(position);
   await press('A. First option');
 }
 
@@ -45,7 +46,7 @@ describe('confirming a hand-in', () => {
     for (let position = 1; position <= 3 - unanswered; position++) {
       await answerFirstOption(position);
     }
-    await press('1');
+    await jump(1);
     await press('Hand in now');
     expect(screen.getByText(handInTitle)).toBeTruthy();
     expect(screen.getByText(message)).toBeTruthy();
@@ -89,7 +90,7 @@ describe('confirming a hand-in', () => {
     expect(screen.queryByRole('radio')).toBeNull();
     expect(screen.queryByLabelText('Hand in now')).toBeNull();
     expect(screen.queryByLabelText('Skip')).toBeNull();
-    expect(screen.queryByLabelText('1')).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Question 1, / })).toBeNull();
 
     answer.resolve(scored);
     await settle();
@@ -122,7 +123,7 @@ describe('a failed hand-in', () => {
 
       expect(screen.getByText(message)).toBeTruthy();
       expect(screen.getByText('Question 2 of 3')).toBeTruthy();
-      await press('1');
+      await jump(1);
       expect(option('C', 'Third option')).toBeChecked();
       await elapse(40 * minute);
       expect(screen.getByText('29:59')).toBeTruthy();

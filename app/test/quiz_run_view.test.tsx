@@ -1,12 +1,15 @@
 import { screen } from '@testing-library/react-native';
 
 import { JsonObject } from '../src/json';
+import { letterKeyTarget, radioKeyTarget } from '../src/screens/quiz_run/question_view';
 import {
   attemptRecord,
   attemptRequests,
+  jump,
   option,
   press,
   pressText,
+  square,
   startRun,
   withTestClock,
 } from './quiz_run_fixtures';
@@ -20,11 +23,16 @@ const buttons = () => ({
   main: ['Skip', 'Next', 'Hand in'].filter(shown),
   handInNow: shown('Hand in now'),
 });
-const progress = () => screen.getByRole('progressbar').props.accessibilityValue.now;
 
 describe('the question on display', () => {
-  it('shows its place, topic, text and lettered options as radio buttons', async () => {
+  it('shows its place, topic, text and lettered options as a radio group named by the text', async () => {
     await startRun();
+    const textId = screen.getByText('Question text 1').props.nativeID;
+    const group = screen.UNSAFE_root.find(
+      (node: { type: unknown; props: { accessibilityRole?: string } }) =>
+        typeof node.type === 'string' && node.props.accessibilityRole === 'radiogroup',
+    );
+    expect(group.props['aria-labelledby']).toBe(textId);
     expect(screen.getByText('Question 1 of 3')).toBeTruthy();
     expect(screen.getByText('Topic 1')).toBeTruthy();
     expect(screen.getByText('Question text 1')).toBeTruthy();
@@ -56,7 +64,7 @@ describe('the buttons', () => {
       { back: false, main: ['Next'], handInNow: true },
     ],
     ['a middle question', ['Skip'], { back: true, main: ['Skip'], handInNow: true }],
-    ['the last question', ['3'], { back: true, main: ['Hand in'], handInNow: false }],
+    ['the last question', ['square 3'], { back: true, main: ['Hand in'], handInNow: false }],
     [
       'an answered question gone back to',
       ['A. First option', 'Next', 'Back'],
@@ -64,7 +72,11 @@ describe('the buttons', () => {
     ],
   ])('on %s', async (_, presses, expected) => {
     await startRun();
-    for (const label of presses) await (label === 'Back' ? pressText(label) : press(label));
+    for (const label of presses) {
+      if (label === 'Back') await pressText(label);
+      else if (label.startsWith('square ')) await jump(Number(label.slice(7)));
+      else await press(label);
+    }
     expect(buttons()).toEqual(expected);
   });
 
@@ -77,35 +89,40 @@ describe('the buttons', () => {
 describe('the navigator', () => {
   it('jumps to any question; the last one brings "Hand in" and hides "Hand in now"', async () => {
     await startRun();
-    await press('3');
+    await jump(3);
     expect(screen.getByText('Question 3 of 3')).toBeTruthy();
     expect(buttons()).toEqual({ back: true, main: ['Hand in'], handInNow: false });
-    await press('2');
+    await jump(2);
     expect(screen.getByText('Question 2 of 3')).toBeTruthy();
   });
 
-  it('marks the current square and the answered ones', async () => {
+  it('names each square by its number, and says which is current and which are answered', async () => {
     await startRun();
     await press('A. First option');
-    await press('3');
-    const square = (n: string) => screen.getByLabelText(n).props;
-    expect(square('1').accessibilityHint).toBe('Answered');
-    expect(square('2').accessibilityHint).toBe('Not answered');
-    expect(screen.getByLabelText('3')).toBeSelected();
-    expect(screen.getByLabelText('1')).not.toBeSelected();
+    await jump(3);
+    expect([1, 2, 3].map((n) => square(n).props.accessibilityLabel)).toEqual([
+      'Question 1, answered',
+      'Question 2, not answered',
+      'Question 3, current, not answered',
+    ]);
+    expect(square(3)).toBeSelected();
+    expect(square(1)).not.toBeSelected();
+    await press('B. Second option');
+    expect(square(3).props.accessibilityLabel).toBe('Question 3, current, answered');
   });
 
   it('copes with 200 questions', async () => {
     await startRun(attemptRecord({ ids: Array.from({ length: 200 }, (_, i) => 1000 + i) }));
-    expect(screen.getByLabelText('200')).toBeTruthy();
-    await press('200');
+    await jump(200);
     expect(screen.getByText('Question 200 of 200')).toBeTruthy();
   });
 });
 
 describe('the progress bar', () => {
-  it('shows the answered share, wherever the question on display stands', async () => {
+  it('is named, and shows the answered share wherever the question on display stands', async () => {
     await startRun();
+    const progress = () =>
+      screen.getByRole('progressbar', { name: 'Questions answered' }).props.accessibilityValue.now;
     expect(progress()).toBe(0);
     await press('Skip');
     expect(progress()).toBe(0);
@@ -113,9 +130,9 @@ describe('the progress bar', () => {
     expect(progress()).toBe(33);
     await press('B. Second option');
     expect(progress()).toBe(33);
-    await press('3');
+    await jump(3);
     await press('A. First option');
-    await press('1');
+    await jump(1);
     await press('A. First option');
     expect(progress()).toBe(100);
   });
@@ -137,5 +154,37 @@ describe('an attempt record the screen cannot read', () => {
     ).toBeTruthy();
     expect(screen.queryByRole('radio')).toBeNull();
     expect(attemptRequests(service)).toEqual([]);
+  });
+});
+
+describe('the keys of the option group (web)', () => {
+  const key = (name: string, mods: Partial<KeyboardEvent> = {}) =>
+    ({ key: name, ctrlKey: false, altKey: false, metaKey: false, ...mods }) as KeyboardEvent;
+
+  it.each([
+    ['ArrowDown moves to the next option', key('ArrowDown'), 1, 2],
+    ['ArrowRight moves to the next option', key('ArrowRight'), 0, 1],
+    ['ArrowDown on the last goes round to the first', key('ArrowDown'), 3, 0],
+    ['ArrowUp on the first goes round to the last', key('ArrowUp'), 0, 3],
+    ['ArrowLeft moves to the previous option', key('ArrowLeft'), 2, 1],
+    ['ArrowDown from outside the group starts at the first', key('ArrowDown'), -1, 0],
+    ['Space chooses the focused option', key(' '), 2, 2],
+    ['Space with no option focused does nothing', key(' '), -1, null],
+    ['a key with Ctrl belongs to the browser', key('ArrowDown', { ctrlKey: true }), 1, null],
+    ['Tab is left to the browser', key('Tab'), 1, null],
+  ])('%s', (_case, event, focused, expected) => {
+    expect(radioKeyTarget(event, focused, 4)).toBe(expected);
+  });
+
+  it.each([
+    ['a picks the first option', key('a'), 4, 0],
+    ['D in capitals picks the fourth', key('D'), 4, 3],
+    ['a letter past the last option picks none', key('e'), 4, null],
+    ['letters stop at F even with more options', key('g'), 8, null],
+    ['F picks the sixth of eight', key('f'), 8, 5],
+    ['a letter with the command key picks none', key('a', { metaKey: true }), 4, null],
+    ['a key that is no letter picks none', key('Enter'), 4, null],
+  ])('%s', (_case, event, count, expected) => {
+    expect(letterKeyTarget(event, count)).toBe(expected);
   });
 });

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Linking, RefreshControl, StyleSheet } from 'react-native';
+import { AccessibilityInfo, Linking, RefreshControl, StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 import { Path } from 'react-native-svg';
 
@@ -412,5 +412,23 @@ describe('the two buttons', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Back to all tests' }));
     await waitFor(() => expect(page.nav.depth()).toBe(1));
     expect(screen.queryByText('Show the result')).toBeNull();
+  });
+});
+
+describe('the verdict for screen readers', () => {
+  const announced = () =>
+    jest.mocked(AccessibilityInfo.announceForAccessibility).mock.calls.map(([text]) => text);
+  beforeEach(() => jest.mocked(AccessibilityInfo.announceForAccessibility).mockClear());
+
+  it.each([
+    ['a pass', {}, 'Passed. 85 %. 17 of 20 correct · 15 needed to pass'],
+    [
+      'a fail',
+      { passed: false, percent: 40, score: 8 },
+      'Not passed. 40 %. 8 of 20 correct · 15 needed to pass',
+    ],
+  ])('is said once when the page opens with %s', async (_case, overrides, text) => {
+    await showGiven(overrides);
+    expect(announced()).toEqual([text]);
   });
 });

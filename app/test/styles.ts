@@ -7,11 +7,12 @@ export function styleOf(node: Node) {
   return StyleSheet.flatten(node.props.style) ?? {};
 }
 
-/** The tallest fixed height inside the last button `name`: the height its content is drawn at. */
+/** The tallest fixed or least height inside the last button `name`: its content's height. */
 export function contentHeight(name: string): number {
   const heights: number[] = [];
   const visit = (node: Node) => {
-    const height = styleOf(node).height;
+    const { height, minHeight } = styleOf(node);
+    if (typeof minHeight === 'number') heights.push(minHeight);
     if (typeof height === 'number') heights.push(height);
     for (const child of node.children) if (typeof child !== 'string') visit(child);
   };

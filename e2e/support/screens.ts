@@ -14,13 +14,16 @@ export function text(page: Page | Locator, value: string | RegExp): Locator {
   return page.getByText(value, { exact: true }).filter({ visible: true });
 }
 
-/** The dialog with this title: the innermost box holding the title and the dialog's buttons. */
+/** The dialog (or alert dialog) named by this title. */
 export function dialog(page: Page, title: string): Locator {
   return page
-    .locator('div')
-    .filter({ has: page.getByRole('heading', { name: title, exact: true }) })
-    .filter({ has: page.getByRole('button') })
-    .last();
+    .getByRole('dialog', { name: title, exact: true })
+    .or(page.getByRole('alertdialog', { name: title, exact: true }));
+}
+
+/** The navigator's square of question `n`, whatever its state. */
+export function square(page: Page, n: number): Locator {
+  return page.getByRole('button', { name: new RegExp(`^Question ${n}, `) });
 }
 
 export function tab(page: Page, name: 'Tests' | 'My results' | 'Profile'): Locator {

@@ -54,11 +54,13 @@ describe('the account', () => {
     await rename.waitFor({ state: 'detached' });
     await text(page, 'Bea Holm').waitFor();
 
-    // Refused by the service: its message, and the old name stays.
+    // Refused by the service: its message under the field, and the old name stays.
     await button(page, 'Rename').click();
     await field.fill('B'.repeat(61));
     await button(rename, 'Save').click();
-    await text(page, 'The name can be at most 60 characters.').waitFor();
+    await text(rename, 'The name can be at most 60 characters.').waitFor();
+    await button(rename, 'Cancel').click();
+    await rename.waitFor({ state: 'detached' });
     await text(page, 'Bea Holm').waitFor();
 
     await tab(page, 'Tests').click();

@@ -15,6 +15,7 @@ import {
   openTest,
   pageTitle,
   recordRequests,
+  square,
   startAsGuest,
   startTest,
   tab,
@@ -29,11 +30,10 @@ const bribery = pack('anti-bribery-essentials');
 /** The outlined "Back" button under the question, not the app bar's arrow. */
 const previousQuestion = (page: Page) =>
   page.getByRole('button', { name: 'Back', exact: true }).filter({ hasText: 'Back' });
-const square = (page: Page, n: number) => button(page, String(n));
 
 /**
  * How far the progress bar is drawn filled, in per cent of its track, once its animation settles.
- * Measured on screen: the bar carries no value for assistive technology on the web.
+ * Measured on screen, as the learner sees it (the accessibility suite reads its value).
  */
 async function progressShown(page: Page, expected: number) {
   const bar = page.getByRole('progressbar');

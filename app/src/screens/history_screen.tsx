@@ -14,6 +14,7 @@ import {
   categoryColor,
   categoryIcon,
   Loader,
+  namePart,
   Narrow,
   Pill,
   RefreshableList,
@@ -127,7 +128,7 @@ function StatTile(props: Stat) {
         accessible
         accessibilityLabel={`${props.label}, ${props.value}`}
       >
-        <Text style={styles.statLabel}>{props.label}</Text>
+        <Text style={styles.statLabel}>{namePart(props.label)}</Text>
         <Text style={styles.statValue}>{props.value}</Text>
       </View>
     </Card>
@@ -161,10 +162,10 @@ function AttemptCard(props: { row: Row }) {
   return (
     <Card mode="contained" style={shapes.card}>
       <List.Item
-        title={row.title}
+        title={namePart(row.title)}
         titleStyle={styles.cardTitle}
         titleNumberOfLines={2}
-        description={row.subtitle}
+        description={namePart(row.subtitle)}
         descriptionStyle={styles.muted}
         left={() => (
           <View style={styles.leading}>

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { Linking, ScrollView, StyleSheet, View } from 'react-native';
-import { Avatar, Button, Card, Dialog, IconButton, Portal, Text } from 'react-native-paper';
+import { Avatar, Button, Card, Dialog, IconButton, Text } from 'react-native-paper';
 
 import { apiBase, type Session } from '../api';
 import { paperIcon } from '../icons';
@@ -8,7 +8,8 @@ import { JsonObject, MalformedAnswerError } from '../json';
 import { useStillShown } from '../navigation';
 import { useWatchedSession } from '../session_context';
 import { colors, shapes } from '../theme';
-import { DialogActions, Narrow, OutlinedField, showError } from '../widgets/common';
+import { AppDialog } from '../widgets/app_dialog';
+import { DialogActions, failureText, FormError, Narrow, OutlinedField } from '../widgets/common';
 import { AccountActions } from './profile/account_actions';
 
 type OpenDialog = 'rename' | 'claim' | 'logout' | null;
@@ -18,21 +19,9 @@ const guestLogOutWarning =
 
 export function ProfileScreen() {
   const session = useWatchedSession();
-  const stillShown = useStillShown();
   const [dialog, setDialog] = useState<OpenDialog>(null);
   const profile = profileOf(session);
   const closeDialog = () => setDialog(null);
-
-  const rename = async (text: string) => {
-    closeDialog();
-    const name = text.trim();
-    if (name === '') return;
-    try {
-      await session.rename(name);
-    } catch (error) {
-      if (stillShown()) showError(error);
-    }
-  };
 
   const logOut = () => {
     closeDialog();
@@ -77,11 +66,7 @@ export function ProfileScreen() {
         </Narrow>
       </ScrollView>
       {dialog === 'rename' && (
-        <RenameDialog
-          name={profile.name}
-          onCancel={closeDialog}
-          onSave={(text) => void rename(text)}
-        />
+        <RenameDialog session={session} name={profile.name} onClose={closeDialog} />
       )}
       {dialog === 'claim' && <ClaimDialog session={session} onClose={closeDialog} />}
       {dialog === 'logout' && <LogOutDialog onCancel={closeDialog} onConfirm={logOut} />}
@@ -169,32 +154,71 @@ function KeepResultsCard(props: { onCreate: () => void }) {
   );
 }
 
-function RenameDialog(props: {
-  name: string;
-  onCancel: () => void;
-  onSave: (text: string) => void;
-}) {
+/**
+ * Sends the trimmed name and stays open until the service has taken it, so that a refusal shows
+ * under the field. Blanks alone close it without a request.
+ */
+function RenameDialog(props: { session: Session; name: string; onClose: () => void }) {
   const [text, setText] = useState(props.name);
+  const request = useFormRequest();
+
+  const save = () => {
+    const name = text.trim();
+    if (name === '') return props.onClose();
+    request.run(() => props.session.rename(name), props.onClose);
+  };
+
   return (
-    <Portal>
-      <Dialog visible onDismiss={props.onCancel}>
-        <Dialog.Title>Your name</Dialog.Title>
-        <Dialog.Content>
-          <OutlinedField
-            value={text}
-            onChangeText={setText}
-            accessibilityLabel="Your name"
-            autoFocus
-            autoCapitalize="words"
-          />
-        </Dialog.Content>
-        <DialogActions
-          no={{ label: 'Cancel', onPress: props.onCancel }}
-          yes={{ label: 'Save', onPress: () => props.onSave(text) }}
+    <AppDialog title="Your name" onDismiss={props.onClose}>
+      <Dialog.Content>
+        <OutlinedField
+          value={text}
+          onChangeText={setText}
+          accessibilityLabel="Your name"
+          autoFocus
+          autoCapitalize="words"
+          error={request.error !== null}
+          returnKeyType="done"
+          onSubmitEditing={save}
         />
-      </Dialog>
-    </Portal>
+        <FormError text={request.error} />
+      </Dialog.Content>
+      <DialogActions
+        no={{ label: 'Cancel', onPress: props.onClose }}
+        yes={{ label: 'Save', onPress: save, disabled: request.busy }}
+      />
+    </AppDialog>
   );
+}
+
+/**
+ * The request of a dialog's form: one at a time (two taps can arrive before the disabled button is
+ * drawn), its failure kept for the form to show, and nothing changed once the dialog has gone.
+ */
+function useFormRequest() {
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const sending = useRef(false);
+  const stillOpen = useStillShown();
+
+  const run = (send: () => Promise<unknown>, onDone: () => void) => {
+    if (sending.current) return;
+    sending.current = true;
+    setBusy(true);
+    setError(null);
+    send().then(
+      () => {
+        if (stillOpen()) onDone();
+      },
+      (failure: unknown) => {
+        if (!stillOpen()) return;
+        sending.current = false;
+        setBusy(false);
+        setError(failureText(failure));
+      },
+    );
+  };
+  return { busy, error, run };
 }
 
 const passwordLabel = 'Password (min. 8 characters)';
@@ -206,75 +230,55 @@ const passwordLabel = 'Password (min. 8 characters)';
 function ClaimDialog(props: { session: Session; onClose: () => void }) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  // Two taps can arrive before the disabled button is drawn.
-  const sending = useRef(false);
-  const stillOpen = useStillShown();
+  const request = useFormRequest();
 
-  const create = async () => {
-    if (sending.current) return;
-    sending.current = true;
-    setBusy(true);
-    try {
-      await props.session.claim(email.trim(), password);
-      if (stillOpen()) props.onClose();
-    } catch (error) {
-      if (!stillOpen()) return;
-      sending.current = false;
-      setBusy(false);
-      showError(error);
-    }
-  };
+  const create = () =>
+    request.run(() => props.session.claim(email.trim(), password), props.onClose);
 
   return (
-    <Portal>
-      <Dialog visible onDismiss={props.onClose}>
-        <Dialog.Title>Create account</Dialog.Title>
-        <Dialog.Content style={styles.claimInputs}>
-          <OutlinedField
-            label="Email"
-            accessibilityLabel="Email"
-            value={email}
-            onChangeText={setEmail}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="email"
-          />
-          <OutlinedField
-            label={passwordLabel}
-            accessibilityLabel={passwordLabel}
-            value={password}
-            onChangeText={setPassword}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-          />
-        </Dialog.Content>
-        <DialogActions
-          no={{ label: 'Cancel', onPress: props.onClose }}
-          yes={{ label: 'Create', onPress: () => void create(), disabled: busy }}
+    <AppDialog title="Create account" onDismiss={props.onClose}>
+      <Dialog.Content style={styles.claimInputs}>
+        <OutlinedField
+          label="Email"
+          accessibilityLabel="Email"
+          value={email}
+          onChangeText={setEmail}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="email"
         />
-      </Dialog>
-    </Portal>
+        <OutlinedField
+          label={passwordLabel}
+          accessibilityLabel={passwordLabel}
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+        />
+        <FormError text={request.error} />
+      </Dialog.Content>
+      <DialogActions
+        no={{ label: 'Cancel', onPress: props.onClose }}
+        yes={{ label: 'Create', onPress: create, disabled: request.busy }}
+      />
+    </AppDialog>
   );
 }
 
 function LogOutDialog(props: { onCancel: () => void; onConfirm: () => void }) {
   return (
-    <Portal>
-      <Dialog visible onDismiss={props.onCancel}>
-        <Dialog.Title>Log out?</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{guestLogOutWarning}</Text>
-        </Dialog.Content>
-        <DialogActions
-          no={{ label: 'Cancel', onPress: props.onCancel }}
-          yes={{ label: 'Log out', onPress: props.onConfirm }}
-          yesFilled={false}
-        />
-      </Dialog>
-    </Portal>
+    <AppDialog title="Log out?" onDismiss={props.onCancel} alert>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{guestLogOutWarning}</Text>
+      </Dialog.Content>
+      <DialogActions
+        no={{ label: 'Cancel', onPress: props.onCancel }}
+        yes={{ label: 'Log out', onPress: props.onConfirm }}
+        yesFilled={false}
+      />
+    </AppDialog>
   );
 }
 
@@ -282,8 +286,8 @@ const styles = StyleSheet.create({
   list: { padding: 16, flexGrow: 1 },
   column: { gap: 12 },
   heading: { fontWeight: '800' },
-  identity: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 14 },
-  identityText: { flex: 1 },
+  identity: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 14, padding: 14 },
+  identityText: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 120 },
   name: { fontWeight: '700', fontSize: 16 },
   muted: { color: colors.secondaryText },
   figures: { padding: 16 },

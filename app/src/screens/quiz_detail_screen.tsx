@@ -1,7 +1,7 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useState } from 'react';
 import { Linking, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Chip, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
 
 import { handOver } from '../handover';
 import { Icon, paperIcon, type IconName } from '../icons';
@@ -9,7 +9,7 @@ import type { JsonObject } from '../json';
 import { useDocumentTitle, useNav, useOnReturn, useStillShown } from '../navigation';
 import { pathSegment } from '../query';
 import { useSession } from '../session_context';
-import { colors, shapes } from '../theme';
+import { colors, paperTheme, shapes } from '../theme';
 import { categoryColor, categoryIcon, Loader, Narrow, Page, showError } from '../widgets/common';
 
 export function QuizDetailScreen(props: { slug: string }) {
@@ -119,9 +119,11 @@ function QuizDetail(props: { quiz: JsonObject; slug: string; path: string }) {
               </Text>
               <View style={styles.chips}>
                 {texts.topics.map((topic, index) => (
-                  <Chip key={index} compact>
-                    {topic}
-                  </Chip>
+                  <View key={index} style={styles.topic}>
+                    <Text variant="labelLarge" style={styles.topicText}>
+                      {topic}
+                    </Text>
+                  </View>
                 ))}
               </View>
             </View>
@@ -235,6 +237,15 @@ const styles = StyleSheet.create({
   topics: { gap: 8 },
   bold: { fontWeight: '700' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  // A chip's look, but a label that wraps instead of running out of the page at a large text size.
+  topic: {
+    maxWidth: '100%',
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    backgroundColor: paperTheme.colors.secondaryContainer,
+  },
+  topicText: { color: paperTheme.colors.onSecondaryContainer },
   note: {
     flexDirection: 'row',
     gap: 10,

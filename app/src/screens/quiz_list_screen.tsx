@@ -8,7 +8,7 @@ import { useDocumentTitle, useNav, useOnReturn, useStillShown } from '../navigat
 import { formQuery } from '../query';
 import { useSession } from '../session_context';
 import { colors, shapes } from '../theme';
-import { Loader, Page, Pill, RefreshableList, showError } from '../widgets/common';
+import { Loader, namePart, Page, Pill, RefreshableList, showError } from '../widgets/common';
 
 /** The tests of a category or of a search; the list loads afresh whenever it is shown again. */
 export function QuizListScreen(props: { title?: string; category?: string; query?: string }) {
@@ -154,11 +154,11 @@ function QuizTile(props: { record: JsonObject }) {
       >
         <View style={styles.tileBody}>
           <View style={styles.titleRow}>
-            <Text style={styles.title}>{texts.title}</Text>
-            {texts.marker && <Pill {...texts.marker} />}
+            <Text style={styles.title}>{namePart(texts.title)}</Text>
+            {texts.marker && <Pill {...texts.marker} text={namePart(texts.marker.text)} />}
           </View>
           {texts.organisation !== null && (
-            <Text style={styles.organisation}>{texts.organisation}</Text>
+            <Text style={styles.organisation}>{namePart(texts.organisation)}</Text>
           )}
           <View style={styles.facts}>
             {texts.facts.map((fact) => (
@@ -175,7 +175,7 @@ function Meta(props: { icon: IconName; text: string }) {
   return (
     <View style={styles.meta}>
       <Icon name={props.icon} size={15} color={colors.secondaryText} />
-      <Text style={styles.metaText}>{props.text}</Text>
+      <Text style={styles.metaText}>{namePart(props.text)}</Text>
     </View>
   );
 }

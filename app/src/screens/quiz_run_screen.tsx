@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { handOver, takeHandedOver } from '../handover';
+import { isTyping, useKeyDown } from '../keyboard';
 import { useBackGuard, useDocumentTitle, useNav, useStillShown } from '../navigation';
 import { useSession } from '../session_context';
 import { colors } from '../theme';
@@ -10,7 +11,7 @@ import { Narrow, Page, showError } from '../widgets/common';
 import { useConfirmDialog, type ConfirmRequest } from './quiz_run/confirm_dialog';
 import { Countdown } from './quiz_run/countdown';
 import { QuestionNavigator } from './quiz_run/question_navigator';
-import { QuestionView } from './quiz_run/question_view';
+import { letterKeyTarget, QuestionView } from './quiz_run/question_view';
 import { RunButtons } from './quiz_run/run_buttons';
 import { RunTopBar } from './quiz_run/run_top_bar';
 import {
@@ -148,28 +149,38 @@ function QuizRun({ run, attempt }: { run: RunAttempt; attempt: string }) {
   );
   const handIn = useCallback(() => void submit(false), [submit]);
 
-  // A jump from the navigator at the foot of a long page starts the next question at its top.
-  useEffect(() => scroll.current?.scrollTo({ y: 0, animated: false }), [index]);
-
   const question = run.questions[index];
   const count = run.questions.length;
   const isLast = index === count - 1;
+
+  // The letter keys pick an option from anywhere on the page, as the letters on the options say.
+  useKeyDown(null, (event) => {
+    if (submittingNow.current || isOpen() || isTyping(event)) return;
+    const option = letterKeyTarget(event, question.options.length);
+    if (option === null) return;
+    event.preventDefault();
+    onChoose(question.id, option);
+  });
+
+  // A jump from the navigator at the foot of a long page starts the next question at its top.
+  useEffect(() => scroll.current?.scrollTo({ y: 0, animated: false }), [index]);
 
   return (
     <View style={styles.page}>
       <RunTopBar
         title={run.title}
         end={countdown === null ? null : <TimeLeftPill countdown={countdown} />}
-        answered={chosen.size / count}
+        answered={chosen.size}
+        count={count}
       />
       {countdown === null ? null : <TimeAnnouncer countdown={countdown} />}
       {submitting ? (
-        <View style={styles.busy}>
+        <View style={styles.busy} role="main" aria-busy>
           <ActivityIndicator size="large" />
           <Text style={styles.busyText}>Checking your answers…</Text>
         </View>
       ) : (
-        <ScrollView ref={scroll} contentContainerStyle={styles.scroll}>
+        <ScrollView ref={scroll} contentContainerStyle={styles.scroll} role="main">
           <Narrow>
             <QuestionView
               question={question}

@@ -9,6 +9,7 @@ import { useDocumentTitle, useNav } from '../navigation';
 import { pathSegment } from '../query';
 import { useSession } from '../session_context';
 import { colors, shapes, withOpacity } from '../theme';
+import { Announcement } from '../widgets/announcement';
 import { Loader, Narrow, Page, Pill, showError } from '../widgets/common';
 import { MissedCard, ReviewTile, TopicBar } from './result/result_parts';
 import { ScoreRing } from './result/score_ring';
@@ -129,6 +130,12 @@ function verdictColor(passed: boolean): string {
   return passed ? colors.success : colors.failure;
 }
 
+/** What a screen reader says when the result opens: the verdict first, then the score. */
+export function verdictText(header: Header): string {
+  const verdict = header.passed ? 'Passed' : 'Not passed';
+  return `${verdict}. ${header.percent} %. ${header.scoreLine}`;
+}
+
 const HeaderCard = memo(function HeaderCard({ header }: { header: Header }) {
   const color = verdictColor(header.passed);
   return (
@@ -147,6 +154,7 @@ const HeaderCard = memo(function HeaderCard({ header }: { header: Header }) {
         </Text>
       </View>
       <Text style={styles.semiBold}>{header.scoreLine}</Text>
+      <Announcement text={verdictText(header)} />
       {header.overTime && (
         <View style={styles.overTime}>
           <Pill text="Time limit exceeded" color={colors.failure} />
@@ -314,6 +322,7 @@ const AllAnswers = memo(function AllAnswers({ review }: { review: ReviewEntry[] 
       <List.Accordion
         title={heads.review.title}
         titleStyle={styles.bold}
+        titleNumberOfLines={3}
         accessibilityLabel={heads.review.title}
         left={(iconProps) => <List.Icon {...iconProps} icon={paperIcon(heads.review.icon)} />}
         expanded={open}

@@ -13,6 +13,7 @@ import {
   categoryColor,
   categoryIcon,
   Loader,
+  namePart,
   Narrow,
   OutlinedField,
   Pill,
@@ -145,8 +146,8 @@ function CategoryCard(props: { record: JsonObject }) {
             <Icon name={categoryIcon(key)} size={28} color={color} />
           </View>
           <View style={styles.cardText}>
-            <Text style={styles.cardTitle}>{title}</Text>
-            <Text style={styles.muted}>{subtitle}</Text>
+            <Text style={styles.cardTitle}>{namePart(title)}</Text>
+            <Text style={styles.muted}>{namePart(subtitle)}</Text>
           </View>
           <Pill text={count} color={color} />
         </View>
@@ -161,7 +162,8 @@ const styles = StyleSheet.create({
   intro: { marginTop: 6, color: colors.secondaryText },
   search: { marginTop: 16, marginBottom: 16 },
   cardRipple: { borderRadius: 16 },
-  cardRow: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 14 },
+  // Wraps when the text is large: the count goes under the titles rather than squeezing them.
+  cardRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', padding: 14, gap: 14 },
   badge: {
     width: 52,
     height: 52,
@@ -169,7 +171,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  cardText: { flex: 1 },
+  cardText: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 120 },
   cardTitle: { fontWeight: '700', fontSize: 16 },
   muted: { color: colors.secondaryText },
 });

@@ -9,7 +9,7 @@ import { Icon } from '../icons';
 import { useStillShown } from '../navigation';
 import { useSession } from '../session_context';
 import { colors, shapes } from '../theme';
-import { Narrow, OutlinedField, showError } from '../widgets/common';
+import { failureText, FormError, Narrow, OutlinedField } from '../widgets/common';
 import { ForgotPasswordDialog } from './welcome/forgot_password_dialog';
 
 const smallPrint =
@@ -24,6 +24,7 @@ export function WelcomeScreen() {
   const [loginMode, setLoginMode] = useState(false);
   const [busy, setBusy] = useState(false);
   const [forgotOpen, setForgotOpen] = useState(false);
+  const [error, setError] = useState<string | null>(null);
   // The keyboard's submit key is not disabled with the button: one request at a time either way.
   const busyNow = useRef(false);
 
@@ -31,6 +32,7 @@ export function WelcomeScreen() {
     if (busyNow.current) return;
     busyNow.current = true;
     setBusy(true);
+    setError(null);
     try {
       if (loginMode) {
         await session.login(email.trim(), password);
@@ -39,8 +41,8 @@ export function WelcomeScreen() {
         if (trimmed === '') throw new ApiException('Please enter your name.', 0);
         await session.startAsGuest(trimmed);
       }
-    } catch (error) {
-      if (stillShown()) showError(error);
+    } catch (failure) {
+      if (stillShown()) setError(failureText(failure));
     }
     busyNow.current = false;
     if (stillShown()) setBusy(false);
@@ -112,6 +114,7 @@ export function WelcomeScreen() {
                 onSubmitEditing={() => void go()}
               />
             )}
+            <FormError text={error} />
             <Button
               mode="contained"
               disabled={busy}
@@ -124,7 +127,10 @@ export function WelcomeScreen() {
             </Button>
             <Button
               mode="text"
-              onPress={() => setLoginMode(!loginMode)}
+              onPress={() => {
+                setLoginMode(!loginMode);
+                setError(null);
+              }}
               accessibilityLabel={switchLabel}
               style={styles.switchButton}
             >
@@ -162,7 +168,7 @@ const styles = StyleSheet.create({
   intro: { textAlign: 'center', marginBottom: 28 },
   password: { marginTop: 12 },
   forgotButton: { alignSelf: 'flex-end', marginTop: 4 },
-  mainButton: { marginTop: 16 },
+  mainButton: { marginTop: 8 },
   switchButton: { marginTop: 8 },
   smallPrint: { marginTop: 16, textAlign: 'center', fontSize: 12, color: colors.secondaryText },
 });

@@ -8,12 +8,13 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, Platform, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
   Button,
   Dialog,
+  HelperText,
   Portal,
   Snackbar,
   Text,
@@ -24,7 +25,7 @@ import {
 import { ApiException } from '../api';
 import { Icon, paperIcon, type IconName } from '../icons';
 import { useStillShown } from '../still_shown';
-import { colors, shapes, withOpacity } from '../theme';
+import { colors, pillTextColor, pillTint, shapes, withOpacity } from '../theme';
 
 type Outcome<T> =
   { kind: 'pending' } | { kind: 'data'; data: T } | { kind: 'error'; error: unknown };
@@ -136,12 +137,38 @@ export function ErrorRetry({ message, onRetry }: { message: string; onRetry: () 
 }
 
 // The mounted snack-bar hosts; the newest one shows the messages.
-const snackHosts: ((text: string) => void)[] = [];
+const snackHosts: { show: (text: string) => void; hide: () => void }[] = [];
+
+/** The text a failure is shown by. */
+export function failureText(error: unknown): string {
+  return error instanceof ApiException ? error.message : String(error);
+}
 
 /** Shows a failure as a short message at the bottom of the screen. */
 export function showError(error: unknown): void {
-  const text = error instanceof ApiException ? error.message : String(error);
-  snackHosts[snackHosts.length - 1]?.(text);
+  snackHosts[snackHosts.length - 1]?.show(failureText(error));
+}
+
+/** Takes the message off the screen: a message belongs to the page it was shown on. */
+export function hideMessages(): void {
+  for (const host of snackHosts) host.hide();
+}
+
+/**
+ * The failure of a form, under its fields. Always in the page, so that a screen reader hears the
+ * text politely when it appears.
+ */
+export function FormError({ text }: { text: string | null }) {
+  return (
+    <HelperText
+      type="error"
+      visible={text !== null}
+      accessibilityLiveRegion="polite"
+      style={text === null ? styles.noFormError : undefined}
+    >
+      {text ?? ''}
+    </HelperText>
+  );
 }
 
 type Snack = { text: string; serial: number; visible: boolean };
@@ -152,10 +179,13 @@ export function SnackHost() {
 
   useEffect(() => {
     let serial = 0;
-    const show = (text: string) => setSnack({ text, serial: ++serial, visible: true });
-    snackHosts.push(show);
+    const host = {
+      show: (text: string) => setSnack({ text, serial: ++serial, visible: true }),
+      hide: () => setSnack(null),
+    };
+    snackHosts.push(host);
     return () => {
-      snackHosts.splice(snackHosts.indexOf(show), 1);
+      snackHosts.splice(snackHosts.indexOf(host), 1);
     };
   }, []);
 
@@ -178,12 +208,22 @@ export function SnackHost() {
   );
 }
 
-/** A small rounded label: `color` for the text and icon, the same at 12 % for the background. */
+/**
+ * Text of a card whose parts are read as one name. On the web a trailing space keeps its last word
+ * apart from the next part's first: neighbouring texts join there without a gap, so the words the
+ * card shows would not be the words of its name.
+ */
+export function namePart(text: string): string {
+  return Platform.OS === 'web' ? text + ' ' : text;
+}
+
+/** A small rounded label: `color` at 12 % for the background, and for text and icon as dark as reads. */
 export function Pill({ text, color, icon }: { text: string; color: string; icon?: IconName }) {
+  const textColor = pillTextColor(color);
   return (
-    <View style={[styles.pill, { backgroundColor: withOpacity(color, 0.12) }]}>
-      {icon !== undefined && <Icon name={icon} size={14} color={color} />}
-      <Text style={[styles.pillText, { color }]}>{text}</Text>
+    <View style={[styles.pill, { backgroundColor: withOpacity(color, pillTint) }]}>
+      {icon !== undefined && <Icon name={icon} size={14} color={textColor} />}
+      <Text style={[styles.pillText, { color: textColor }]}>{text}</Text>
     </View>
   );
 }
@@ -211,7 +251,7 @@ type DialogAnswer = { label: string; onPress: () => void; disabled?: boolean };
 export function DialogActions(props: { no: DialogAnswer; yes: DialogAnswer; yesFilled?: boolean }) {
   const { no, yes, yesFilled = true } = props;
   return (
-    <Dialog.Actions>
+    <Dialog.Actions style={styles.dialogActions}>
       <Button mode="text" accessibilityLabel={no.label} onPress={no.onPress} disabled={no.disabled}>
         {no.label}
       </Button>
@@ -260,7 +300,9 @@ export function Page({ title, children }: { title: string; children: ReactNode }
         )}
         <Appbar.Content title={title} />
       </Appbar.Header>
-      <View style={styles.pageBody}>{children}</View>
+      <View style={styles.pageBody} role="main">
+        {children}
+      </View>
     </View>
   );
 }
@@ -308,12 +350,16 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'flex-start',
+    maxWidth: '100%',
     gap: 4,
     paddingHorizontal: 9,
     paddingVertical: 3,
     borderRadius: 99,
   },
-  pillText: { fontSize: 12, fontWeight: '700' },
+  pillText: { flexShrink: 1, fontSize: 12, fontWeight: '700' },
+  noFormError: { height: 0, paddingVertical: 0 },
+  // At a large text size the answers go one under the other rather than out of the dialog.
+  dialogActions: { flexWrap: 'wrap', rowGap: 8 },
   narrowOuter: { flexGrow: 1, alignItems: 'center' },
   narrowInner: { width: '100%', flexGrow: 1 },
   page: { flex: 1, backgroundColor: colors.pageBackground },

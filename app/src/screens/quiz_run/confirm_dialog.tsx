@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Dialog, Portal, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 
+import { AppDialog } from '../../widgets/app_dialog';
 import { DialogActions } from '../../widgets/common';
 
 export type ConfirmRequest = {
@@ -54,19 +55,16 @@ export function useConfirmDialog(): ConfirmDialog {
 
   const element =
     open === null ? null : (
-      <Portal>
-        <Dialog visible onDismiss={dismiss}>
-          <Dialog.Title>{open.title}</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">{open.message}</Text>
-          </Dialog.Content>
-          <DialogActions
-            no={{ label: open.no, onPress: dismiss }}
-            yes={{ label: open.yes, onPress: () => close(true) }}
-            yesFilled={open.yesFilled === true}
-          />
-        </Dialog>
-      </Portal>
+      <AppDialog title={open.title} onDismiss={dismiss} alert>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{open.message}</Text>
+        </Dialog.Content>
+        <DialogActions
+          no={{ label: open.no, onPress: dismiss }}
+          yes={{ label: open.yes, onPress: () => close(true) }}
+          yesFilled={open.yesFilled === true}
+        />
+      </AppDialog>
     );
 
   return { element, confirm, dismiss, isOpen };

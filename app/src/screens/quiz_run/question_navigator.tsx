@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { colors } from '../../theme';
@@ -31,8 +31,20 @@ export const QuestionNavigator = memo(function QuestionNavigator({
       />,
     );
   }
-  return <View style={styles.grid}>{squares}</View>;
+  return (
+    <View style={styles.grid} role="list" aria-label="Questions">
+      {squares}
+    </View>
+  );
 });
+
+/** What a square says to assistive technology: its number first, as it shows it. */
+export function squareLabel(position: number, answered: boolean, current: boolean): string {
+  const parts = [`Question ${position + 1}`];
+  if (current) parts.push('current');
+  parts.push(answered ? 'answered' : 'not answered');
+  return parts.join(', ');
+}
 
 type SquareProps = {
   position: number;
@@ -46,6 +58,7 @@ const Square = memo(function Square({ position, answered, current, onJump }: Squ
   const number = String(position + 1);
   return (
     <View
+      role="listitem"
       style={[
         styles.square,
         answered ? styles.answered : styles.open,
@@ -56,9 +69,10 @@ const Square = memo(function Square({ position, answered, current, onJump }: Squ
         style={styles.fill}
         onPress={() => onJump(position)}
         accessibilityRole="button"
-        accessibilityLabel={number}
-        accessibilityHint={answered ? 'Answered' : 'Not answered'}
-        aria-selected={current}
+        accessibilityLabel={squareLabel(position, answered, current)}
+        // A button cannot be "selected" on the web; there the page's step is marked current.
+        accessibilityState={Platform.OS === 'web' ? undefined : { selected: current }}
+        aria-current={Platform.OS === 'web' && current ? 'step' : undefined}
       >
         <Text style={[styles.number, answered ? styles.numberAnswered : styles.numberOpen]}>
           {number}
@@ -70,12 +84,13 @@ const Square = memo(function Square({ position, answered, current, onJump }: Squ
 
 const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  square: { width: 34, height: 34, borderRadius: 8, overflow: 'hidden' },
+  // At least 34 square, larger when the system's font is.
+  square: { minWidth: 34, minHeight: 34, borderRadius: 8, overflow: 'hidden' },
   answered: { backgroundColor: colors.primary },
   open: { backgroundColor: colors.card },
   current: { borderColor: colors.strongText, borderWidth: 2 },
   other: { borderColor: colors.cardBorder, borderWidth: 1 },
-  fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  fill: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
   number: { fontWeight: '600' },
   numberAnswered: { color: colors.onPrimary },
   numberOpen: { color: colors.strongText },

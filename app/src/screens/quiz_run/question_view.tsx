@@ -1,7 +1,8 @@
-import { memo, useMemo } from 'react';
+import { memo, useMemo, useRef, type RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { domNode, useKeyDown, withModifier } from '../../keyboard';
 import { colors } from '../../theme';
 import { categoryColor, Pill } from '../../widgets/common';
 import type { RunQuestion } from './run_attempt';
@@ -30,6 +31,19 @@ export const QuestionView = memo(function QuestionView({
     () => question.options.map((_, option) => () => onChoose(question.id, option)),
     [question, onChoose],
   );
+  const group = useRef<View>(null);
+  useKeyDown(group, (event) => {
+    const radios = radiosIn(group);
+    const focused = radios.findIndex((radio) => radio === document.activeElement);
+    const next = radioKeyTarget(event, focused, radios.length);
+    if (next === null) return;
+    event.preventDefault();
+    radios[next]?.focus();
+    onChoose(question.id, next);
+  });
+  const textId = `question-text-${question.id}`;
+  // One Tab stop for the group: the chosen option, or the first while none is.
+  const tabStop = chosenOption ?? 0;
   return (
     <View>
       <View style={styles.header}>
@@ -39,18 +53,20 @@ export const QuestionView = memo(function QuestionView({
         </View>
       </View>
       <Text
+        nativeID={textId}
         variant="titleLarge"
         style={[styles.text, { lineHeight: theme.fonts.titleLarge.fontSize * 1.3 }]}
       >
         {question.text}
       </Text>
-      <View accessibilityRole="radiogroup">
+      <View ref={group} accessibilityRole="radiogroup" aria-labelledby={textId}>
         {question.options.map((label, option) => (
           <Option
             key={option}
             letter={String.fromCharCode(65 + option)}
             label={label}
             selected={option === chosenOption}
+            tabStop={option === tabStop}
             onTap={onTaps[option]}
           />
         ))}
@@ -59,9 +75,51 @@ export const QuestionView = memo(function QuestionView({
   );
 });
 
-type OptionProps = { letter: string; label: string; selected: boolean; onTap: () => void };
+function radiosIn(group: RefObject<View | null>): HTMLElement[] {
+  return Array.from(domNode(group)?.querySelectorAll<HTMLElement>('[role="radio"]') ?? []);
+}
 
-const Option = memo(function Option({ letter, label, selected, onTap }: OptionProps) {
+/**
+ * The option a key in the group moves to and chooses, as radio groups do: the arrows to the next or
+ * the previous option, round at the ends; Space the focused option. Null for any other key.
+ */
+export function radioKeyTarget(
+  event: KeyboardEvent,
+  focused: number,
+  count: number,
+): number | null {
+  if (withModifier(event) || count === 0) return null;
+  const from = Math.max(focused, 0);
+  switch (event.key) {
+    case 'ArrowDown':
+    case 'ArrowRight':
+      return focused < 0 ? 0 : (from + 1) % count;
+    case 'ArrowUp':
+    case 'ArrowLeft':
+      return focused < 0 ? count - 1 : (from - 1 + count) % count;
+    case ' ':
+      return focused < 0 ? null : focused;
+    default:
+      return null;
+  }
+}
+
+/** The option that a letter key (A for the first) picks, or null when there is none such. */
+export function letterKeyTarget(event: KeyboardEvent, count: number): number | null {
+  if (withModifier(event) || event.key.length !== 1) return null;
+  const index = event.key.toUpperCase().charCodeAt(0) - 65;
+  return index >= 0 && index < Math.min(count, 6) ? index : null;
+}
+
+type OptionProps = {
+  letter: string;
+  label: string;
+  selected: boolean;
+  tabStop: boolean;
+  onTap: () => void;
+};
+
+const Option = memo(function Option({ letter, label, selected, tabStop, onTap }: OptionProps) {
   return (
     <View style={[styles.card, selected ? styles.cardSelected : styles.cardPlain]}>
       <TouchableRipple
@@ -69,6 +127,7 @@ const Option = memo(function Option({ letter, label, selected, onTap }: OptionPr
         accessibilityRole="radio"
         aria-checked={selected}
         accessibilityLabel={`${letter}. ${label}`}
+        tabIndex={tabStop ? 0 : -1}
       >
         <View style={styles.cardRow}>
           <View style={[styles.circle, selected ? styles.circleSelected : styles.circlePlain]}>
@@ -104,8 +163,8 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   circle: {
-    width: 30,
-    height: 30,
+    minWidth: 30,
+    minHeight: 30,
     borderRadius: 15,
     alignItems: 'center',
     justifyContent: 'center',

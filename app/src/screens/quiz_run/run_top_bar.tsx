@@ -10,15 +10,15 @@ type RunTopBarProps = {
   title: string;
   /** Shown at the right end of the bar (the time left of a timed test). */
   end: ReactNode;
-  /** Share of the questions answered, 0 to 1. */
   answered: number;
+  count: number;
 };
 
 /**
  * The app bar of a page opened on top, with room at its end for the time left, and the answered
  * share under it. Its arrow is a back action like any other, so the page's back guard decides.
  */
-export function RunTopBar({ title, end, answered }: RunTopBarProps) {
+export function RunTopBar({ title, end, answered, count }: RunTopBarProps) {
   const navigation = useNavigation();
   return (
     <>
@@ -33,7 +33,16 @@ export function RunTopBar({ title, end, answered }: RunTopBarProps) {
       </Appbar.Header>
       {/* A fixed height: on the web the bar would otherwise grow to the page's height. */}
       <View style={styles.progress}>
-        <ProgressBar progress={answered} color={colors.primary} />
+        <ProgressBar
+          progress={answered / count}
+          color={colors.primary}
+          accessibilityLabel="Questions answered"
+          // The web reads the value from these; phones from the bar's own accessibilityValue.
+          aria-valuemin={0}
+          aria-valuemax={count}
+          aria-valuenow={answered}
+          aria-valuetext={`${answered} of ${count}`}
+        />
       </View>
     </>
   );

@@ -1,7 +1,8 @@
-import { useEffect, useSyncExternalStore } from 'react';
-import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
+import { useSyncExternalStore } from 'react';
+import { View } from 'react-native';
 
 import { colors } from '../../theme';
+import { Announcement } from '../../widgets/announcement';
 import { Pill } from '../../widgets/common';
 import { type Countdown, isLowTime, timeLeftText } from './countdown';
 
@@ -22,23 +23,10 @@ export function TimeLeftPill({ countdown }: { countdown: Countdown }) {
 
 /**
  * Tells screen readers the time left at the thresholds only, never every second. It re-renders
- * only when a threshold is reached. The web has no announcement call, so there a polite live
- * region speaks instead.
+ * only when a threshold is reached.
  */
 export function TimeAnnouncer({ countdown }: { countdown: Countdown }) {
   const minutes = useSyncExternalStore(countdown.subscribe, countdown.getThreshold);
   const text = minutes === null ? '' : minutes === 1 ? '1 minute left' : `${minutes} minutes left`;
-  useEffect(() => {
-    if (text !== '' && Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(text);
-  }, [text]);
-  if (Platform.OS !== 'web') return null;
-  return (
-    <Text accessibilityLiveRegion="polite" style={styles.offScreen}>
-      {text}
-    </Text>
-  );
+  return <Announcement text={text} />;
 }
-
-const styles = StyleSheet.create({
-  offScreen: { position: 'absolute', left: -10_000, width: 1, height: 1, overflow: 'hidden' },
-});

@@ -53,8 +53,13 @@ export function ScoreRing(props: { percent: number; passPercent: number; color: 
         passFraction={props.passPercent / 100}
         color={props.color}
       />
-      <Text style={[styles.score, { color: props.color }]}>{props.percent + ' %'}</Text>
-      <Text style={styles.caption}>{'pass mark ' + props.passPercent + ' %'}</Text>
+      {/* The ring does not grow with the text, so its figures grow only as far as they fit. */}
+      <Text style={[styles.score, { color: props.color }]} maxFontSizeMultiplier={1.3}>
+        {props.percent + ' %'}
+      </Text>
+      <Text style={styles.caption} maxFontSizeMultiplier={1.3}>
+        {'pass mark ' + props.passPercent + ' %'}
+      </Text>
     </View>
   );
 }
