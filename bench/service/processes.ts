@@ -71,11 +71,24 @@ export function startService(options: ServiceOptions): Promise<Server> {
     DATABASE_URL: options.databaseUrl,
     RATE_LIMIT_SIGN_IN: '1000000',
     RATE_LIMIT_GUEST: '1000000',
+    RATE_LIMIT_ATTEMPTS: '1000000',
   };
   if (options.contentDir) env.CONTENT_DIR = options.contentDir;
   if (options.webDir) env.WEB_DIR = options.webDir;
   if (options.workers) env.WORKERS = options.workers;
   return start(join('src', 'main.ts'), join(repoRoot, 'server'), env, 'The service');
+}
+
+/** The floor app on the same database and settings as the service. */
+export function startFloor(options: ServiceOptions): Promise<Server> {
+  const env: Record<string, string> = { DATABASE_URL: options.databaseUrl };
+  if (options.workers) env.WORKERS = options.workers;
+  return start(
+    join(repoRoot, 'bench', 'service', 'floor_server.ts'),
+    join(repoRoot, 'server'),
+    env,
+    'The floor app',
+  );
 }
 
 export function startBaseline(workers?: string): Promise<Server> {
