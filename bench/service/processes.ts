@@ -69,6 +69,9 @@ export type ServiceOptions = {
 export function startService(options: ServiceOptions): Promise<Server> {
   const env: Record<string, string> = {
     DATABASE_URL: options.databaseUrl,
+    // Logging as in production: the default level, request lines at debug.
+    NODE_ENV: 'production',
+    LOG_LEVEL: 'info',
     RATE_LIMIT_SIGN_IN: '1000000',
     RATE_LIMIT_GUEST: '1000000',
     RATE_LIMIT_ATTEMPTS: '1000000',
