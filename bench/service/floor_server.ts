@@ -26,7 +26,12 @@ import { engineOf, openDatabase, sqliteFile } from '../../server/src/db/connect.
 import { retireOldestOpenQuery } from '../../server/src/db/open_attempts.ts';
 import type { Db, ShownQuestion } from '../../server/src/db/schema.ts';
 import { shuffled } from '../../server/src/random.ts';
-import { historyEntry, readAnswers, showQuestion } from '../../server/src/routes/attempts.ts';
+import {
+  historyEntry,
+  historyWithNames,
+  readAnswers,
+  showQuestion,
+} from '../../server/src/routes/attempts.ts';
 import { sessionQuery } from '../../server/src/auth/sessions.ts';
 import { divideRoundHalfUp, percentOf, scoreAttempt } from '../../server/src/scoring/score.ts';
 import {
@@ -197,8 +202,11 @@ async function serve(): Promise<void> {
   app.get(
     '/api/attempts',
     signedIn(async (_request, reply, userId) => {
-      const rows = await sql.history.rows([userId]);
-      return json(reply, { attempts: rows.map((row) => historyEntry(row as never)) });
+      const rows = (await sql.history.rows([userId])) as (Parameters<typeof historyEntry>[0] & {
+        quiz_id: number;
+      })[];
+      const named = await historyWithNames(rows, published);
+      return json(reply, { attempts: named.map(({ row, quiz }) => historyEntry(row, quiz)) });
     }),
   );
 

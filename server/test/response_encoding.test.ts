@@ -78,17 +78,17 @@ describe('compiled response encoding', () => {
       schema: z.object({ attempts: z.array(historyEntrySchema) }),
       record: (random: ReturnType<typeof generator>) => ({
         attempts: Array.from({ length: random.int(5) }, (_v, i) =>
-          historyEntry({
-            id: i + 1,
-            category: random.text(),
-            title: random.text(),
-            slug: 'fuzz-test',
-            submitted_at: new Date(random.int(2e12)).toISOString(),
-            score: random.int(50),
-            total: 50,
-            percent: random.int(101),
-            passed: random.int(2),
-          }),
+          historyEntry(
+            {
+              id: i + 1,
+              submitted_at: new Date(random.int(2e12)).toISOString(),
+              score: random.int(50),
+              total: 50,
+              percent: random.int(101),
+              passed: random.int(2),
+            },
+            { category: random.text(), title: random.text(), slug: 'fuzz-test' },
+          ),
         ),
       }),
     },
@@ -128,17 +128,17 @@ describe('compiled response encoding', () => {
 
   it('refuses a malformed record when the suites check answers', () => {
     const { checked } = encoders(z.object({ attempts: z.array(historyEntrySchema) }));
-    const good = historyEntry({
-      id: 1,
-      category: 'civics',
-      title: 'Civics',
-      slug: 'civics',
-      submitted_at: '2026-01-01T00:00:00.000Z',
-      score: 1,
-      total: 2,
-      percent: 50,
-      passed: 0,
-    });
+    const good = historyEntry(
+      {
+        id: 1,
+        submitted_at: '2026-01-01T00:00:00.000Z',
+        score: 1,
+        total: 2,
+        percent: 50,
+        passed: 0,
+      },
+      { category: 'civics', title: 'Civics', slug: 'civics' },
+    );
     const malformed = [
       { ...good, percent: Number.NaN },
       { ...good, quiz_title: undefined },

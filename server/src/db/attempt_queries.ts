@@ -3,26 +3,18 @@ import type { Db } from './schema.ts';
 // The attempt queries the routes send, in one place so the benchmark times and explains these same
 // statements.
 
-/** The caller's handed-in attempts, newest first, with their tests. */
+/**
+ * The caller's handed-in attempts, newest first. Every column is in the attempts_user_results
+ * index, so the rows come from the index alone; the tests' names are in memory.
+ */
 export function historyQuery(db: Db, userId: number) {
   return db
     .selectFrom('attempts')
-    .innerJoin('quizzes', 'quizzes.id', 'attempts.quiz_id')
-    .select([
-      'attempts.id',
-      'quizzes.category',
-      'quizzes.title',
-      'quizzes.slug',
-      'attempts.submitted_at',
-      'attempts.score',
-      'attempts.total',
-      'attempts.percent',
-      'attempts.passed',
-    ])
-    .where('attempts.user_id', '=', userId)
-    .where('attempts.submitted_at', 'is not', null)
-    .orderBy('attempts.submitted_at', 'desc')
-    .orderBy('attempts.id', 'desc');
+    .select(['id', 'quiz_id', 'submitted_at', 'score', 'total', 'percent', 'passed'])
+    .where('user_id', '=', userId)
+    .where('submitted_at', 'is not', null)
+    .orderBy('submitted_at', 'desc')
+    .orderBy('id', 'desc');
 }
 
 /** How many attempts the user has handed in, and at how many tests they have passed. */

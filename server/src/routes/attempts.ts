@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
 import { callerOf } from '../auth/sessions.ts';
+import type { PublishedContent, QuizName } from '../content/published.ts';
 import type { AppContext } from '../context.ts';
 import {
   createAttemptQuery,
@@ -95,29 +96,41 @@ export function readAnswers(
 
 type ResultRecord = z.infer<typeof resultRecordSchema>;
 
-/** A history row as the history lists it. */
-export function historyEntry(row: {
-  id: number;
-  category: string;
-  title: string;
-  slug: string;
-  submitted_at: string | null;
-  score: number | null;
-  total: number | null;
-  percent: number | null;
-  passed: number | null;
-}): z.infer<typeof historyEntrySchema> {
+/** A history row as the history lists it, with its test's name. */
+export function historyEntry(
+  row: {
+    id: number;
+    submitted_at: string | null;
+    score: number | null;
+    total: number | null;
+    percent: number | null;
+    passed: number | null;
+  },
+  quiz: QuizName,
+): z.infer<typeof historyEntrySchema> {
   return {
     id: row.id,
-    category: row.category,
-    quiz_title: row.title,
-    quiz_slug: row.slug,
+    category: quiz.category,
+    quiz_title: quiz.title,
+    quiz_slug: quiz.slug,
     submitted_at: row.submitted_at!,
     score: Number(row.score),
     total: Number(row.total),
     percent: Number(row.percent),
     passed: row.passed === 1,
   };
+}
+
+/** The history's rows with their tests' names; a test published since the last check is read. */
+export async function historyWithNames<Row extends { quiz_id: number }>(
+  rows: Row[],
+  published: PublishedContent,
+): Promise<{ row: Row; quiz: QuizName }[]> {
+  let names = (await published()).namesById;
+  if (rows.some((row) => !names.has(row.quiz_id))) {
+    names = (await published({ fresh: true })).namesById;
+  }
+  return rows.map((row) => ({ row, quiz: names.get(row.quiz_id)! }));
 }
 
 /**
@@ -295,7 +308,8 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
     async (request) => {
       const { userId } = callerOf(request);
       const rows = await historyQuery(db, userId).execute();
-      return { attempts: rows.map(historyEntry) };
+      const named = await historyWithNames(rows, published);
+      return { attempts: named.map(({ row, quiz }) => historyEntry(row, quiz)) };
     },
   );
 };
