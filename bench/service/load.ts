@@ -19,6 +19,7 @@ type Result = {
   errors: number;
   timeouts: number;
   duration: number;
+  statusCodeStats?: Record<string, { count: number }>;
 };
 type Autocannon = (options: Record<string, unknown>) => Promise<Result>;
 
@@ -37,6 +38,8 @@ export type Load = {
   p50: number;
   mean: number;
   failures: number;
+  /** Answers other than 2xx by status, and errors and timeouts. */
+  failed: Record<string, number>;
 };
 
 export type LoadPlan = {
@@ -89,6 +92,15 @@ export async function measure(
     p50: result.latency.p50,
     mean: result.latency.average,
     failures: result.non2xx + result.errors + result.timeouts,
+    failed: {
+      ...Object.fromEntries(
+        Object.entries(result.statusCodeStats ?? {})
+          .filter(([status]) => !status.startsWith('2'))
+          .map(([status, { count }]) => [status, count]),
+      ),
+      ...(result.errors ? { errors: result.errors } : {}),
+      ...(result.timeouts ? { timeouts: result.timeouts } : {}),
+    },
   };
 }
 

@@ -76,6 +76,10 @@ const mean = (loads: Load[]): Load => ({
   p50: loads.reduce((sum, l) => sum + l.p50, 0) / loads.length,
   mean: loads.reduce((sum, l) => sum + l.mean, 0) / loads.length,
   failures: loads.reduce((sum, l) => sum + l.failures, 0),
+  failed: loads.reduce<Record<string, number>>((all, l) => {
+    for (const [kind, count] of Object.entries(l.failed)) all[kind] = (all[kind] ?? 0) + count;
+    return all;
+  }, {}),
 });
 
 async function baselineLoad(workers: string | undefined, seconds: number): Promise<Load> {
@@ -96,6 +100,9 @@ function failureRow(report: Report, section: string, name: string, load: Load) {
     unit: 'requests',
     baseline: null,
     bar: { kind: 'max', limit: 0, of: 'value' },
+    note: Object.entries(load.failed)
+      .map(([kind, count]) => `${count} × ${kind}`)
+      .join(', '),
   });
 }
 
@@ -245,6 +252,38 @@ async function pass(
   }
 }
 
+const WRITER_CURVE = ['2', '4', '8'];
+
+/**
+ * SQLite takes one writer at a time: the cycle's rate at a few worker counts shows where adding
+ * processes stops helping.
+ */
+async function sqliteWriterCurve(report: Report, single: Load, seconds: number): Promise<void> {
+  const database = await freshDatabase('sqlite', join(serverDir, 'content'), null);
+  try {
+    const seeded = await seedAttempts(database.db, SEEDED_ATTEMPTS, READER_ATTEMPTS);
+    const cycle = endpoints(seeded).find((endpoint) => endpoint.key === 'cycle')!;
+    for (const workers of WRITER_CURVE) {
+      const service = await startService({ databaseUrl: database.url, workers });
+      try {
+        const load = await measure(service.origin, cycle.plan, seconds);
+        report.add({
+          section: 'service SQLite writer limit',
+          name: `cycle with WORKERS=${workers} ÷ one process`,
+          value: load.rate,
+          unit: 'cycles/s',
+          baseline: { name: 'one process', value: single.rate },
+          bar: null,
+        });
+      } finally {
+        await service.stop();
+      }
+    }
+  } finally {
+    await database.drop();
+  }
+}
+
 export async function runServiceBench(report: Report, options: ServiceBenchOptions): Promise<void> {
   const single = new Map<Engine, Map<string, Measured>>();
   for (const { engine, label, adminUrl } of options.engines) {
@@ -274,4 +313,6 @@ export async function runServiceBench(report: Report, options: ServiceBenchOptio
       });
     }
   }
+  const sqliteCycle = single.get('sqlite')?.get('cycle');
+  if (sqliteCycle) await sqliteWriterCurve(report, sqliteCycle.service, options.seconds);
 }
