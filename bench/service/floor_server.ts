@@ -3,8 +3,6 @@
 // prepared statements; rows are mapped and scored by the service's own code; answers are
 // JSON.stringify. What the service does beyond this is its frame: hooks, validation, encoding,
 // the query builder and logging.
-import cluster from 'node:cluster';
-
 import SQLite from 'better-sqlite3';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import pg from 'pg';
@@ -33,7 +31,9 @@ import {
   showQuestion,
 } from '../../server/src/routes/attempts.ts';
 import { sessionQuery } from '../../server/src/auth/sessions.ts';
-import { divideRoundHalfUp, percentOf, scoreAttempt } from '../../server/src/scoring/score.ts';
+import { quizDetail, quizListEntry, testStats } from '../../server/src/routes/catalogue.ts';
+import { scoreAttempt } from '../../server/src/scoring/score.ts';
+import { serveOnWorkers } from './cluster.ts';
 import {
   compileOnce,
   postgresStatement,
@@ -148,20 +148,7 @@ async function serve(): Promise<void> {
       );
       const quizzes = content.quizzes
         .filter((quiz) => category === undefined || quiz.category === category)
-        .map((quiz) => {
-          const mine = own.get(quiz.id);
-          return {
-            slug: quiz.slug,
-            title: quiz.title,
-            organisation: quiz.organisation,
-            question_count: quiz.question_count,
-            pass_needed: quiz.pass_needed,
-            pass_percent: quiz.pass_percent,
-            time_limit_minutes: quiz.time_limit_minutes,
-            best_percent: mine?.best ?? null,
-            passed: mine ? mine.passed : null,
-          };
-        });
+        .map((quiz) => quizListEntry(quiz, own.get(quiz.id)));
       return json(reply, { quizzes });
     }),
   );
@@ -172,29 +159,8 @@ async function serve(): Promise<void> {
       const quiz = content.bySlug.get((request.params as { slug: string }).slug);
       if (!quiz) return reply.code(404).send({ error: 'This test was not found.' });
       const [row] = await sql.testStats.rows([quiz.id]);
-      const attempts = Number(row?.attempts ?? 0);
       return json(reply, {
-        quiz: {
-          slug: quiz.slug,
-          title: quiz.title,
-          description: quiz.description,
-          category: quiz.category,
-          organisation: quiz.organisation,
-          question_count: quiz.question_count,
-          pool_size: quiz.pool.length,
-          pass_needed: quiz.pass_needed,
-          pass_percent: quiz.pass_percent,
-          time_limit_minutes: quiz.time_limit_minutes,
-          topics: quiz.topics,
-          about_real_test: quiz.about_real_test,
-          source_url: quiz.source_url,
-          source_label: quiz.source_label,
-          stats: {
-            attempts,
-            pass_rate: percentOf(Number(row?.passed ?? 0), attempts),
-            average_percent: divideRoundHalfUp(Number(row?.percent_sum ?? 0), attempts),
-          },
-        },
+        quiz: quizDetail(quiz, testStats(row as Parameters<typeof testStats>[0])),
       });
     }),
   );
@@ -286,15 +252,4 @@ async function serve(): Promise<void> {
   await app.listen({ port: config.port, host: config.host });
 }
 
-if (config.workers > 1 && cluster.isPrimary) {
-  for (let i = 0; i < config.workers; i++) cluster.fork();
-  process.once('SIGTERM', () => {
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM');
-    process.exit(0);
-  });
-} else {
-  serve().catch((error: unknown) => {
-    process.stderr.write(`${String(error)}\n`);
-    process.exit(1);
-  });
-}
+serveOnWorkers(config.workers, serve);
