@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { TovalenApp } from '../src/main';
 import { SessionProvider } from '../src/session_context';
 import { fakeService, makeSession, type FakeHandler } from './fake_service';
+import { placeholderShown } from './render';
 
 const quietRoutes = {
   'GET /api/categories': { json: { categories: [] } },
@@ -10,9 +11,12 @@ const quietRoutes = {
 };
 
 /** The whole app, signed in, showing the home screen with its bottom bar ready for presses. */
-export async function renderHome(routes: Record<string, FakeHandler> = {}) {
+export async function renderHome(
+  routes: Record<string, FakeHandler> = {},
+  user?: Record<string, unknown>,
+) {
   const service = fakeService({ ...quietRoutes, ...routes });
-  const session = makeSession({ service });
+  const session = makeSession({ service, user });
   render(
     <SessionProvider session={session}>
       <TovalenApp />
@@ -20,6 +24,7 @@ export async function renderHome(routes: Record<string, FakeHandler> = {}) {
   );
   await screen.findByRole('tab', { name: 'Tests' });
   measureBar();
+  await placeholderShown();
   return { service, session };
 }
 

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { Session } from '../src/api';
-import { AppFrame, Gate } from '../src/main';
-import { PageStack } from '../src/navigation';
+import { AppFrame } from '../src/main';
+import { AppStack } from '../src/routes';
 import { TestsTab } from '../src/screens/tests_tab';
 import { SessionProvider } from '../src/session_context';
 import { fakeService, makeSession, type FakeAnswer, type FakeService } from './fake_service';
-import { renderPage } from './render';
+import { placeholderShown, renderPage } from './render';
 
 const hint = 'Search tests, e.g. LEGO or GDPR';
 const exact = { normalizer: (text: string) => text };
@@ -35,7 +35,7 @@ function renderHome(session: Session) {
   render(
     <SessionProvider session={session}>
       <AppFrame>
-        <PageStack home={<Gate />} linked={() => null} />
+        <AppStack />
       </AppFrame>
     </SessionProvider>,
   );
@@ -50,6 +50,7 @@ async function showTab(
   const session = makeSession({ service, user: opts.user });
   renderHome(session);
   await settle();
+  await placeholderShown();
   return { service, session };
 }
 
@@ -88,6 +89,7 @@ describe('greeting', () => {
     const session = makeSession({ service });
     renderPage(<TestsTab />, { session });
     await settle();
+    await placeholderShown();
     const loads = categoryRequests(service).length;
     service.set('PATCH /api/me', { json: { user: { name: 'Bo Ek', is_guest: true } } });
     await act(() => session.rename('Bo Ek'));
