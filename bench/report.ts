@@ -99,7 +99,8 @@ export function writeResults(report: Report, file: string, started: Date): void 
   const body = {
     started: started.toISOString(),
     finished: new Date().toISOString(),
-    rows: report.rows,
+    // `pass` per bar: whether the figure holds it (null for a figure reported only).
+    rows: report.rows.map((row) => ({ ...row, pass: row.ok })),
     notes: report.notes,
     plans: report.plans,
     ...report.records,

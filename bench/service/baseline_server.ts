@@ -1,8 +1,9 @@
 // The baseline: a bare Fastify route answering a constant JSON object, started like the service.
-import cluster from 'node:cluster';
 import { availableParallelism } from 'node:os';
 
 import Fastify from 'fastify';
+
+import { serveOnWorkers } from './cluster.ts';
 
 const port = Number(process.env.PORT ?? 0);
 const workersSetting = process.env.WORKERS ?? '1';
@@ -16,15 +17,4 @@ async function serve(): Promise<void> {
   await app.listen({ port, host: '127.0.0.1' });
 }
 
-if (workers > 1 && cluster.isPrimary) {
-  for (let i = 0; i < workers; i++) cluster.fork();
-  process.once('SIGTERM', () => {
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM');
-    process.exit(0);
-  });
-} else {
-  serve().catch((error: unknown) => {
-    process.stderr.write(`${String(error)}\n`);
-    process.exit(1);
-  });
-}
+serveOnWorkers(workers, serve);

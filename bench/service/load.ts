@@ -19,6 +19,7 @@ type Result = {
   errors: number;
   timeouts: number;
   duration: number;
+  statusCodeStats?: Record<string, { count: number }>;
 };
 type Autocannon = (options: Record<string, unknown>) => Promise<Result>;
 
@@ -35,7 +36,10 @@ export type Load = {
   rate: number;
   p99: number;
   p50: number;
+  mean: number;
   failures: number;
+  /** Answers other than 2xx by status, and errors and timeouts. */
+  failed: Record<string, number>;
 };
 
 export type LoadPlan = {
@@ -47,7 +51,12 @@ export type LoadPlan = {
   requests?: Request[];
 };
 
-async function once(origin: string, plan: LoadPlan, seconds: number): Promise<Result> {
+async function once(
+  origin: string,
+  plan: LoadPlan,
+  seconds: number,
+  rate?: number,
+): Promise<Result> {
   return autocannon({
     url: origin + (plan.path ?? '/'),
     method: plan.method ?? 'GET',
@@ -55,22 +64,43 @@ async function once(origin: string, plan: LoadPlan, seconds: number): Promise<Re
     body: plan.body,
     requests: plan.requests,
     connections: CONNECTIONS,
-    workers: plan.requests ? undefined : LOAD_THREADS,
+    // A fixed rate is held by one thread: split over several, each would hold it.
+    workers: plan.requests || rate ? undefined : LOAD_THREADS,
+    ...(rate ? { overallRate: Math.max(1, Math.round(rate)) } : {}),
     duration: seconds,
     timeout: 10,
   });
 }
 
-/** A short warm-up run (discarded), then the measured one. */
-export async function measure(origin: string, plan: LoadPlan, seconds: number): Promise<Load> {
-  await once(origin, plan, Math.min(2, seconds));
-  const result = await once(origin, plan, seconds);
+/**
+ * A short warm-up run (discarded), then the measured one: at saturation, or at `rate` (per
+ * second, in cycles for a multi-request plan) spread over the connections.
+ */
+export async function measure(
+  origin: string,
+  plan: LoadPlan,
+  seconds: number,
+  rate?: number,
+): Promise<Load> {
   const perCycle = plan.requests?.length ?? 1;
+  const requestRate = rate === undefined ? undefined : rate * perCycle;
+  await once(origin, plan, Math.min(2, seconds), requestRate);
+  const result = await once(origin, plan, seconds, requestRate);
   return {
     rate: result.requests.total / result.duration / perCycle,
     p99: result.latency.p99,
     p50: result.latency.p50,
+    mean: result.latency.average,
     failures: result.non2xx + result.errors + result.timeouts,
+    failed: {
+      ...Object.fromEntries(
+        Object.entries(result.statusCodeStats ?? {})
+          .filter(([status]) => !status.startsWith('2'))
+          .map(([status, { count }]) => [status, count]),
+      ),
+      ...(result.errors ? { errors: result.errors } : {}),
+      ...(result.timeouts ? { timeouts: result.timeouts } : {}),
+    },
   };
 }
 

@@ -69,13 +69,35 @@ export type ServiceOptions = {
 export function startService(options: ServiceOptions): Promise<Server> {
   const env: Record<string, string> = {
     DATABASE_URL: options.databaseUrl,
+    // Logging as in production: the default level, request lines at debug.
+    NODE_ENV: 'production',
+    LOG_LEVEL: 'info',
     RATE_LIMIT_SIGN_IN: '1000000',
     RATE_LIMIT_GUEST: '1000000',
+    RATE_LIMIT_ATTEMPTS: '1000000',
+    // 64 connections of one user hold 64 open attempts at once; at the default of 20 the oldest
+    // are retired before they are handed in.
+    MAX_OPEN_ATTEMPTS: '1000',
   };
   if (options.contentDir) env.CONTENT_DIR = options.contentDir;
   if (options.webDir) env.WEB_DIR = options.webDir;
   if (options.workers) env.WORKERS = options.workers;
   return start(join('src', 'main.ts'), join(repoRoot, 'server'), env, 'The service');
+}
+
+/** The floor app on the same database and settings as the service. */
+export function startFloor(options: ServiceOptions): Promise<Server> {
+  const env: Record<string, string> = {
+    DATABASE_URL: options.databaseUrl,
+    MAX_OPEN_ATTEMPTS: '1000',
+  };
+  if (options.workers) env.WORKERS = options.workers;
+  return start(
+    join(repoRoot, 'bench', 'service', 'floor_server.ts'),
+    join(repoRoot, 'server'),
+    env,
+    'The floor app',
+  );
 }
 
 export function startBaseline(workers?: string): Promise<Server> {

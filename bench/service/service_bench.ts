@@ -1,97 +1,86 @@
-import { readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Engine } from '../../server/src/db/connect.ts';
-import { serverDir } from '../paths.ts';
+import { benchDir, serverDir } from '../paths.ts';
 import type { Report } from '../report.ts';
 import { freshDatabase } from './databases.ts';
 import { bearer, cyclePlan, measure, type Load, type LoadPlan } from './load.ts';
-import { startBaseline, startService } from './processes.ts';
+import { startBaseline, startFloor, startService, type Server } from './processes.ts';
 import { seedAttempts } from './seed.ts';
 
 export const SEEDED_ATTEMPTS = 10_000;
 export const READER_ATTEMPTS = 200;
-const P99_LIMIT_MS = 50;
-const READ_RATIO = 0.5;
+/** Service ÷ its floor, every endpoint. */
+const FLOOR_RATIO = 0.9;
+/** p99 at half the saturated rate. */
+const HALF_LOAD_P99_MS = 20;
+/** p99 ÷ mean at saturation: no connection starved. */
+const TAIL_RATIO = 3;
+const CLUSTER_READ_RATIO = 5;
+const CLUSTER_CYCLE_RATIO = 3;
+/** Floor ÷ the floor before the floor-lowering changes, where a change aimed at it. */
+const FLOOR_GAIN: Record<string, number> = { history: 1.5, cycle: 1.3 };
 
 export type ServiceBenchOptions = {
   seconds: number;
   engines: { engine: Engine; label: string; adminUrl: string | null }[];
 };
 
-/** Whether the service's main reads a WORKERS setting (the cluster mode). */
-export function clusterModeExists(): boolean {
-  const dir = join(serverDir, 'src');
-  return readdirSync(dir)
-    .filter((name) => name.endsWith('.ts'))
-    .some((name) => readFileSync(join(dir, name), 'utf8').includes('WORKERS'));
-}
-
-type Endpoint = { name: string; plan: LoadPlan; minRatio: number };
+type Endpoint = { key: string; name: string; plan: LoadPlan; unit: string };
 
 function endpoints(seeded: Awaited<ReturnType<typeof seedAttempts>>): Endpoint[] {
   const reader = { headers: bearer(seeded.readerToken) };
-  const read = READ_RATIO;
   return [
-    { name: 'GET /api/categories', plan: { path: '/api/categories', ...reader }, minRatio: read },
     {
+      key: 'categories',
+      name: 'GET /api/categories',
+      plan: { path: '/api/categories', ...reader },
+    },
+    {
+      key: 'list',
       name: 'GET /api/quizzes?category=…',
       plan: { path: `/api/quizzes?category=${seeded.categories[0]}`, ...reader },
-      minRatio: read,
     },
     {
+      key: 'detail',
       name: 'GET /api/quizzes/:slug',
       plan: { path: `/api/quizzes/${seeded.slugs[0]}`, ...reader },
-      minRatio: read,
     },
     {
+      key: 'history',
       name: `GET /api/attempts (${READER_ATTEMPTS} attempts)`,
       plan: { path: '/api/attempts', ...reader },
-      minRatio: read,
     },
     {
+      key: 'cycle',
       name: 'create + hand-in cycle',
       plan: cyclePlan(seeded.cyclerToken, seeded.slugs),
-      minRatio: 0.15,
     },
-  ];
+  ].map((endpoint) => ({ ...endpoint, unit: endpoint.key === 'cycle' ? 'cycles/s' : 'req/s' }));
 }
 
-function addRows(
-  report: Report,
-  section: string,
-  name: string,
-  load: Load,
-  baseline: Load,
-  minRatio: number | null,
-) {
-  report.add({
-    section,
-    name: `${name} req/s`,
-    value: load.rate,
-    unit: name.includes('cycle') ? 'cycles/s' : 'req/s',
-    baseline: { name: 'bare route', value: baseline.rate },
-    bar: minRatio === null ? null : { kind: 'min', limit: minRatio, of: 'ratio' },
-  });
-  if (load.failures > 0) {
-    report.add({
-      section,
-      name: `${name} failed requests`,
-      value: load.failures,
-      unit: 'requests',
-      baseline: null,
-      bar: { kind: 'max', limit: 0, of: 'value' },
-    });
-  }
-  report.add({
-    section,
-    name: `${name} p99`,
-    value: load.p99,
-    unit: 'ms',
-    baseline: { name: 'bare route', value: baseline.p99 },
-    bar: { kind: 'below', limit: P99_LIMIT_MS, of: 'value' },
-  });
+/** Floor ÷ bare route per engine and endpoint, from the run before the floor-lowering changes. */
+type PreviousFloor = Record<string, Record<string, number>>;
+const previousFloorFile = join(benchDir, 'service', 'previous_floor.json');
+
+function previousFloor(): PreviousFloor {
+  return existsSync(previousFloorFile)
+    ? (JSON.parse(readFileSync(previousFloorFile, 'utf8')) as PreviousFloor)
+    : {};
 }
+
+const mean = (loads: Load[]): Load => ({
+  rate: loads.reduce((sum, l) => sum + l.rate, 0) / loads.length,
+  p99: loads.reduce((sum, l) => sum + l.p99, 0) / loads.length,
+  p50: loads.reduce((sum, l) => sum + l.p50, 0) / loads.length,
+  mean: loads.reduce((sum, l) => sum + l.mean, 0) / loads.length,
+  failures: loads.reduce((sum, l) => sum + l.failures, 0),
+  failed: loads.reduce<Record<string, number>>((all, l) => {
+    for (const [kind, count] of Object.entries(l.failed)) all[kind] = (all[kind] ?? 0) + count;
+    return all;
+  }, {}),
+});
 
 async function baselineLoad(workers: string | undefined, seconds: number): Promise<Load> {
   const base = await startBaseline(workers);
@@ -102,9 +91,123 @@ async function baselineLoad(workers: string | undefined, seconds: number): Promi
   }
 }
 
+function failureRow(report: Report, section: string, name: string, load: Load) {
+  if (load.failures === 0) return;
+  report.add({
+    section,
+    name: `${name} failed requests`,
+    value: load.failures,
+    unit: 'requests',
+    baseline: null,
+    bar: { kind: 'max', limit: 0, of: 'value' },
+    note: Object.entries(load.failed)
+      .map(([kind, count]) => `${count} × ${kind}`)
+      .join(', '),
+  });
+}
+
+type Measured = { service: Load; floor: Load | null; half: Load | null };
+
+/**
+ * Each endpoint against its floor, the two measured in turn (service, floor, floor, service) so a
+ * drift of the shared machine hits both; then the service at half its saturated rate.
+ */
+async function measureEndpoints(
+  service: Server,
+  floor: Server | null,
+  list: Endpoint[],
+  seconds: number,
+): Promise<Map<string, Measured>> {
+  const out = new Map<string, Measured>();
+  for (const endpoint of list) {
+    const run = (server: Server) => measure(server.origin, endpoint.plan, seconds);
+    if (!floor) {
+      out.set(endpoint.key, { service: await run(service), floor: null, half: null });
+      continue;
+    }
+    const first = await run(service);
+    const floorLoads = [await run(floor), await run(floor)];
+    const serviceLoad = mean([first, await run(service)]);
+    const half = await measure(service.origin, endpoint.plan, seconds, serviceLoad.rate / 2);
+    out.set(endpoint.key, { service: serviceLoad, floor: mean(floorLoads), half });
+  }
+  return out;
+}
+
+function addEndpointRows(
+  report: Report,
+  section: string,
+  engine: Engine,
+  endpoint: Endpoint,
+  measured: Measured,
+  bare: Load,
+) {
+  const { service, floor, half } = measured;
+  const { name, unit } = endpoint;
+  const bareRef = { name: 'bare route', value: bare.rate };
+  if (floor) {
+    report.add({
+      section,
+      name: `${name}: service ÷ floor`,
+      value: service.rate,
+      unit,
+      baseline: { name: 'floor', value: floor.rate },
+      bar: { kind: 'min', limit: FLOOR_RATIO, of: 'ratio' },
+    });
+    report.add({
+      section,
+      name: `${name}: floor`,
+      value: floor.rate,
+      unit,
+      baseline: bareRef,
+      bar: null,
+    });
+    const before = previousFloor()[engine]?.[endpoint.key];
+    if (before !== undefined) {
+      const gain = FLOOR_GAIN[endpoint.key];
+      report.add({
+        section,
+        name: `${name}: floor ÷ previous floor (each ÷ its bare route)`,
+        value: floor.rate / bare.rate,
+        unit: '× bare',
+        baseline: { name: 'previous floor', value: before },
+        bar: gain === undefined ? null : { kind: 'min', limit: gain, of: 'ratio' },
+      });
+    }
+  }
+  report.add({
+    section,
+    name: `${name}: service`,
+    value: service.rate,
+    unit,
+    baseline: bareRef,
+    bar: null,
+  });
+  failureRow(report, section, name, service);
+  report.add({
+    section,
+    name: `${name}: p99 ÷ mean at saturation`,
+    value: service.p99,
+    unit: 'ms',
+    baseline: { name: 'mean', value: service.mean },
+    bar: { kind: 'max', limit: TAIL_RATIO, of: 'ratio' },
+  });
+  if (half) {
+    report.add({
+      section,
+      name: `${name}: p99 at half load (${Math.round(half.rate)} ${unit})`,
+      value: half.p99,
+      unit: 'ms',
+      baseline: null,
+      bar: { kind: 'below', limit: HALF_LOAD_P99_MS, of: 'value' },
+    });
+    failureRow(report, section, `${name} at half load`, half);
+  }
+}
+
 /**
  * One engine in one process set-up: every endpoint on a fresh seeded database, between two runs of
- * the baseline (their mean is the baseline, which evens out a drift of the shared machine).
+ * the bare route (their mean is the reference line).
  */
 async function pass(
   report: Report,
@@ -113,93 +216,103 @@ async function pass(
   adminUrl: string | null,
   workers: string | undefined,
   seconds: number,
-  readBars: boolean,
-): Promise<Map<string, Load>> {
-  const loads = new Map<string, Load>();
+): Promise<Map<string, Measured>> {
   const database = await freshDatabase(engine, join(serverDir, 'content'), adminUrl);
   try {
     const seeded = await seedAttempts(database.db, SEEDED_ATTEMPTS, READER_ATTEMPTS);
+    const list = endpoints(seeded);
     const before = await baselineLoad(workers, seconds);
+    // The cluster runs compare the service with itself on one process; the floor runs alone.
     const service = await startService({ databaseUrl: database.url, workers });
+    const floor = workers ? null : await startFloor({ databaseUrl: database.url });
+    let measured: Map<string, Measured>;
     try {
-      for (const endpoint of endpoints(seeded)) {
-        loads.set(endpoint.name, await measure(service.origin, endpoint.plan, seconds));
-      }
+      measured = await measureEndpoints(service, floor, list, seconds);
     } finally {
       await service.stop();
+      await floor?.stop();
     }
     const after = await baselineLoad(workers, seconds);
-    const baseline: Load = {
-      rate: (before.rate + after.rate) / 2,
-      p99: (before.p99 + after.p99) / 2,
-      p50: (before.p50 + after.p50) / 2,
-      failures: before.failures + after.failures,
-    };
+    const bare = mean([before, after]);
     report.add({
       section,
-      name: 'bare Fastify route req/s (baseline)',
-      value: baseline.rate,
+      name: 'bare Fastify route (reference)',
+      value: bare.rate,
       unit: 'req/s',
       baseline: null,
       bar: null,
       note: `before ${Math.round(before.rate)}, after ${Math.round(after.rate)} req/s`,
     });
-    for (const endpoint of endpoints(seeded)) {
-      const bar = !readBars && endpoint.minRatio === READ_RATIO ? null : endpoint.minRatio;
-      addRows(report, section, endpoint.name, loads.get(endpoint.name)!, baseline, bar);
+    for (const endpoint of list) {
+      addEndpointRows(report, section, engine, endpoint, measured.get(endpoint.key)!, bare);
     }
-    loads.set('baseline', baseline);
+    return measured;
   } finally {
     await database.drop();
   }
-  return loads;
+}
+
+const WRITER_CURVE = ['2', '4', '8'];
+
+/**
+ * SQLite takes one writer at a time: the cycle's rate at a few worker counts shows where adding
+ * processes stops helping.
+ */
+async function sqliteWriterCurve(report: Report, single: Load, seconds: number): Promise<void> {
+  const database = await freshDatabase('sqlite', join(serverDir, 'content'), null);
+  try {
+    const seeded = await seedAttempts(database.db, SEEDED_ATTEMPTS, READER_ATTEMPTS);
+    const cycle = endpoints(seeded).find((endpoint) => endpoint.key === 'cycle')!;
+    for (const workers of WRITER_CURVE) {
+      const service = await startService({ databaseUrl: database.url, workers });
+      try {
+        const load = await measure(service.origin, cycle.plan, seconds);
+        report.add({
+          section: 'service SQLite writer limit',
+          name: `cycle with WORKERS=${workers} ÷ one process`,
+          value: load.rate,
+          unit: 'cycles/s',
+          baseline: { name: 'one process', value: single.rate },
+          bar: null,
+        });
+      } finally {
+        await service.stop();
+      }
+    }
+  } finally {
+    await database.drop();
+  }
 }
 
 export async function runServiceBench(report: Report, options: ServiceBenchOptions): Promise<void> {
-  const single = new Map<Engine, Map<string, Load>>();
+  const single = new Map<Engine, Map<string, Measured>>();
   for (const { engine, label, adminUrl } of options.engines) {
-    // The read bars are set for SQLite; PostgreSQL's rows show where it stands against them.
-    const loads = await pass(
-      report,
-      `service ${label}`,
+    single.set(
       engine,
-      adminUrl,
-      undefined,
-      options.seconds,
-      engine === 'sqlite',
+      await pass(report, `service ${label}`, engine, adminUrl, undefined, options.seconds),
     );
-    single.set(engine, loads);
-  }
-
-  if (!clusterModeExists()) {
-    report.note(
-      'Cluster mode: the service has no WORKERS setting yet; only the single process was measured.',
-    );
-    return;
   }
   for (const { engine, label, adminUrl } of options.engines) {
-    const section = `service ${label} cluster`;
-    const loads = await pass(
-      report,
-      section,
-      engine,
-      adminUrl,
-      'auto',
-      options.seconds,
-      engine === 'sqlite',
-    );
-    const alone = single.get(engine);
-    for (const [name, load] of loads) {
-      const one = alone?.get(name);
-      if (!one || name === 'baseline') continue;
+    const section = `service ${label} WORKERS=auto`;
+    const loads = await pass(report, section, engine, adminUrl, 'auto', options.seconds);
+    for (const [key, measured] of loads) {
+      const one = single.get(engine)?.get(key);
+      if (!one) continue;
+      const cycle = key === 'cycle';
       report.add({
         section,
-        name: `${name}: cluster ÷ single process`,
-        value: load.rate,
-        unit: name.includes('cycle') ? 'cycles/s' : 'req/s',
-        baseline: { name: 'single process', value: one.rate },
-        bar: null,
+        name: `${key}: cluster ÷ one process`,
+        value: measured.service.rate,
+        unit: cycle ? 'cycles/s' : 'req/s',
+        baseline: { name: 'one process', value: one.service.rate },
+        // SQLite takes one writer at a time: its cycle's limit is reported, not held to a bar.
+        bar:
+          engine === 'sqlite'
+            ? null
+            : { kind: 'min', limit: cycle ? CLUSTER_CYCLE_RATIO : CLUSTER_READ_RATIO, of: 'ratio' },
       });
     }
   }
+  const sqliteCycle = single.get('sqlite')?.get('cycle');
+  if (sqliteCycle) await sqliteWriterCurve(report, sqliteCycle.service, options.seconds);
 }

@@ -3,7 +3,6 @@ import type { Server } from 'node:http';
 
 import Fastify, { type FastifyHttpOptions, type FastifyInstance } from 'fastify';
 import {
-  serializerCompiler,
   validatorCompiler,
   type FastifyPluginAsyncZod,
   type ZodTypeProvider,
@@ -33,6 +32,7 @@ import { attemptRoutes } from './routes/attempts.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { passwordResetRoutes } from './routes/password_reset.ts';
 import { registerRateLimits } from './rate_limits.ts';
+import { responseSerializerCompiler } from './response_encoding.ts';
 import { registerSecurityHeaders } from './security_headers.ts';
 import { registerCompression, registerWebApp } from './web.ts';
 
@@ -66,7 +66,7 @@ export async function buildApp(
   // HTTPS is a plain option at run time; the listener's type stays that of HTTP for the routes.
   const options = {
     logger: loggerOptions(config, logStream),
-    logController: new OneLinePerRequest(),
+    logController: new OneLinePerRequest(config),
     bodyLimit: BODY_LIMIT_BYTES,
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,
@@ -76,7 +76,7 @@ export async function buildApp(
   const app = Fastify(options).withTypeProvider<ZodTypeProvider>();
 
   app.setValidatorCompiler(validatorCompiler);
-  app.setSerializerCompiler(serializerCompiler);
+  app.setSerializerCompiler(responseSerializerCompiler({ checkResponses: config.checkResponses }));
   registerErrorHandling(app);
   app.decorateRequest('caller', null);
   // Only JSON bodies are accepted; anything else is refused with 415.

@@ -40,6 +40,12 @@ export type Config = {
   publicUrl: string | null;
   passwordResetMinutes: number;
   logLevel: string;
+  /** The level of the one line per answered request; errors and slow requests log above it. */
+  requestLogLevel: 'info' | 'debug';
+  /** A request answered after this long is logged as a warning whatever the request level. */
+  slowRequestMs: number;
+  /** Checks every answer against its zod schema as well as encoding it (the test suites). */
+  checkResponses: boolean;
   /** Processes serving the port: 1, or one per core with WORKERS=auto. */
   workers: number;
   /** This worker's place among them, 0 to workers - 1 (set by the supervising process). */
@@ -125,7 +131,15 @@ const envSchema = z.object({
     .refine((v) => v === 'auto' || /^\d+$/.test(v), 'must be a whole number or "auto"')
     .transform((v) => (v === 'auto' ? availableParallelism() : Number(v)))
     .refine((v) => v >= 1 && v <= 256, 'must be between 1 and 256'),
-  DATABASE_POOL_SIZE: wholeNumber(10, 1, 1000),
+  DATABASE_POOL_SIZE: z
+    .string()
+    .trim()
+    .optional()
+    .refine(
+      (v) => v === undefined || (/^\d+$/.test(v) && Number(v) >= 1 && Number(v) <= 1000),
+      'must be a whole number between 1 and 1000',
+    )
+    .transform((v) => (v === undefined ? undefined : Number(v))),
   WORKER_INDEX: wholeNumber(0, 0, 255),
   REDIS_URL: optionalText.refine(
     (v) => v === undefined || /^rediss?:\/\/[^/]/.test(v),
@@ -149,7 +163,24 @@ const envSchema = z.object({
   ALLOW_NEWER_SCHEMA: z.enum(['true', 'false']).default('false'),
   CONTENT_CHECK_SECONDS: wholeNumber(5, 1, 3600),
   MAX_EVENT_LOOP_DELAY_MS: wholeNumber(1000, 0, 60_000),
+  CHECK_RESPONSES: z.enum(['true', 'false']).default('false'),
+  LOG_REQUESTS_LEVEL: z.enum(['info', 'debug']).optional(),
+  LOG_SLOW_MS: wholeNumber(1000, 0, 3_600_000),
+  NODE_ENV: optionalText,
 });
+
+// Without a set total, each worker gets a pool that keeps its event loop busy while queries run;
+// 15 workers sharing ten connections left each worker one and the cluster waiting on it.
+const DEFAULT_POOL_SIZE = 10;
+const DEFAULT_POOL_PER_WORKER = 4;
+
+/** The connections each process opens: a set total is shared out, at least one each. */
+function poolSizePerProcess(total: number | undefined, workers: number): number {
+  if (total === undefined) {
+    return Math.max(DEFAULT_POOL_PER_WORKER, Math.floor(DEFAULT_POOL_SIZE / workers));
+  }
+  return Math.max(1, Math.floor(total / workers));
+}
 
 function trustProxyOf(value: string | undefined): TrustProxy {
   if (value === undefined || value === 'false') return false;
@@ -243,7 +274,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: e.LOG_LEVEL,
     workers: e.WORKERS,
     workerIndex: e.WORKER_INDEX,
-    poolSizePerProcess: Math.max(1, Math.floor(e.DATABASE_POOL_SIZE / e.WORKERS)),
+    poolSizePerProcess: poolSizePerProcess(e.DATABASE_POOL_SIZE, e.WORKERS),
     redisUrl: e.REDIS_URL ?? null,
     metricsToken: e.METRICS_TOKEN ?? null,
     androidApp: androidAppOf(e.ANDROID_PACKAGE, e.ANDROID_CERT_SHA256),
@@ -251,5 +282,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     allowNewerSchema: e.ALLOW_NEWER_SCHEMA === 'true',
     contentCheckSeconds: e.CONTENT_CHECK_SECONDS,
     maxEventLoopDelayMs: e.MAX_EVENT_LOOP_DELAY_MS,
+    checkResponses: e.CHECK_RESPONSES === 'true',
+    requestLogLevel: e.LOG_REQUESTS_LEVEL ?? (e.NODE_ENV === 'production' ? 'debug' : 'info'),
+    slowRequestMs: e.LOG_SLOW_MS,
   };
 }

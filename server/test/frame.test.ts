@@ -74,12 +74,13 @@ describe('settings', () => {
     assert.equal(testConfig({ TRUST_PROXY: 'true' }).trustProxy, true);
   });
 
-  // Every worker opens its own pool, so the total has to be shared out to stay under the
-  // database's connection limit.
+  // Every worker opens its own pool, so a set total is shared out to stay under the database's
+  // connection limit; without one, each worker gets enough to keep it busy.
   const pools: [string, Record<string, string>, number][] = [
     ['one process keeps the default pool', {}, 10],
-    ['workers share the default pool', { WORKERS: '4' }, 2],
-    ['each worker keeps one connection at least', { WORKERS: '16' }, 1],
+    ['each worker gets four connections by default', { WORKERS: '4' }, 4],
+    ['many workers get four each by default', { WORKERS: '16' }, 4],
+    ['each worker keeps one connection at least', { WORKERS: '16', DATABASE_POOL_SIZE: '10' }, 1],
     ['workers share a set pool', { WORKERS: '3', DATABASE_POOL_SIZE: '30' }, 10],
   ];
   for (const [name, env, perProcess] of pools) {

@@ -79,6 +79,7 @@ export function testConfig(env: Record<string, string> = {}): Config {
     MAX_OPEN_ATTEMPTS: '1000',
     // The suites' bursts run client and service in one process; only the shedding case sheds.
     MAX_EVENT_LOOP_DELAY_MS: '0',
+    CHECK_RESPONSES: 'true',
     ...env,
   });
 }

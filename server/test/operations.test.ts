@@ -424,4 +424,28 @@ describe('request log', () => {
       await h.close();
     }
   });
+
+  it('keeps request lines at debug in production, but still logs slow requests as warnings', async () => {
+    const cases: { env: Record<string, string>; levels: number[] }[] = [
+      { env: { NODE_ENV: 'production' }, levels: [] },
+      { env: { NODE_ENV: 'production', LOG_SLOW_MS: '0' }, levels: [40] },
+      { env: { NODE_ENV: 'production', LOG_LEVEL: 'debug' }, levels: [20] },
+      { env: { NODE_ENV: 'production', LOG_REQUESTS_LEVEL: 'info' }, levels: [30] },
+    ];
+    for (const { env, levels } of cases) {
+      const log = logLines();
+      const h = await build(sqlite!, { env: { LOG_LEVEL: 'info', ...env }, logStream: log.stream });
+      try {
+        await call(h.app, 'GET', '/api/me');
+        const requests = log.lines.filter((line) => line.req);
+        assert.deepEqual(
+          requests.map((line) => line.level),
+          levels,
+          JSON.stringify(env),
+        );
+      } finally {
+        await h.close();
+      }
+    }
+  });
 });

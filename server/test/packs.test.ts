@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { ContentError, readContent } from '../src/content/loader.ts';
 import { syncContent } from '../src/content/sync.ts';
+import { answersFor, startAttempt } from './attempt_helpers.ts';
 import { call, engines, FIXTURE_CONTENT, freshDatabase, guest, build } from './helpers.ts';
 
 type Json = Record<string, unknown> & { questions: Record<string, unknown>[] };
@@ -217,12 +218,20 @@ for (const engine of engines) {
   });
 
   describe(`a test removed from the packs on ${engine.name}`, () => {
-    it('is no longer listed or shown, and its rows stay', async () => {
+    it('is no longer listed or shown, its rows stay, and the history keeps its name', async () => {
       const dir = packCopy((_t, d) => rmSync(join(d, 'tests/02-office-gifts.json')));
       const h = await build(engine, { contentDir: FIXTURE_CONTENT });
       try {
-        await syncContent(h.db, readContent(dir));
         const token = await guest(h.app);
+        const attempt = await startAttempt(h.app, token, 'office-gifts');
+        const handIn = await call(h.app, 'POST', `/api/attempts/${attempt.id}/submit`, {
+          token,
+          body: { answers: await answersFor(h.db, attempt) },
+        });
+        assert.equal(handIn.status, 200, handIn.text);
+        await syncContent(h.db, readContent(dir));
+        // Starting an attempt reads the published content again.
+        await startAttempt(h.app, token);
         const list = await call(h.app, 'GET', '/api/quizzes?q=', { token });
         assert.deepEqual(
           (list.body.quizzes as { slug: string }[]).map((q) => q.slug),
@@ -240,6 +249,13 @@ for (const engine of engines) {
           .where('key', 'like', 'gifts-%')
           .execute();
         assert.equal(kept.length, 2);
+        const history = await call(h.app, 'GET', '/api/attempts', { token });
+        assert.deepEqual(
+          (history.body.attempts as { quiz_slug: string; quiz_title: string }[]).map(
+            ({ quiz_slug, quiz_title }) => ({ quiz_slug, quiz_title }),
+          ),
+          [{ quiz_slug: 'office-gifts', quiz_title: attempt.quiz.title }],
+        );
       } finally {
         rmSync(dir, { recursive: true, force: true });
         await h.close();

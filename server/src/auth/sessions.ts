@@ -29,6 +29,11 @@ function bearerToken(request: FastifyRequest): string | null {
   return match ? match[1]! : null;
 }
 
+/** The session a token's hash names: its user and expiry. */
+export function sessionQuery(db: Db, hash: string) {
+  return db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', hash);
+}
+
 export class Sessions {
   private readonly lifetimeMs: number;
 
@@ -69,11 +74,7 @@ export class Sessions {
     const token = bearerToken(request);
     if (!token) throw new ApiError(401, SIGN_IN_AGAIN);
     const hash = tokenHash(token);
-    const session = await this.db
-      .selectFrom('sessions')
-      .select(['user_id', 'expires_at'])
-      .where('token_hash', '=', hash)
-      .executeTakeFirst();
+    const session = await sessionQuery(this.db, hash).executeTakeFirst();
     const now = this.now();
     if (!session) throw new ApiError(401, SIGN_IN_AGAIN);
     if (session.expires_at <= now.toISOString()) {

@@ -42,6 +42,9 @@ export type PublishedQuiz = {
   pool: PoolQuestion[];
 };
 
+/** What the history shows of a test, retired ones included. */
+export type QuizName = { category: string; title: string; slug: string };
+
 export type Published = {
   /** The hash of the packs these were read from (null before any sync). */
   version: string | null;
@@ -50,6 +53,8 @@ export type Published = {
   /** Active tests in list order. */
   quizzes: PublishedQuiz[];
   bySlug: ReadonlyMap<string, PublishedQuiz>;
+  /** Every test by id, retired ones too: an attempt keeps its test's name. */
+  namesById: ReadonlyMap<number, QuizName>;
 };
 
 // One transaction, so the version and the rows come from the same publication on PostgreSQL too.
@@ -69,7 +74,7 @@ async function readPublishedIn(db: Db): Promise<Published> {
       .where('active', '=', 1)
       .orderBy('position')
       .execute(),
-    db.selectFrom('quizzes').selectAll().where('active', '=', 1).orderBy('position').execute(),
+    db.selectFrom('quizzes').selectAll().orderBy('position').execute(),
     db
       .selectFrom('questions')
       .select([
@@ -88,13 +93,13 @@ async function readPublishedIn(db: Db): Promise<Published> {
       .orderBy('id')
       .execute(),
   ]);
-  const quizzes = quizRows.map(
-    ({ position: _position, active: _active, topics, ...quiz }): PublishedQuiz => ({
+  const quizzes = quizRows
+    .filter((quiz) => quiz.active === 1)
+    .map(({ position: _position, active: _active, topics, ...quiz }): PublishedQuiz => ({
       ...quiz,
       topics: JSON.parse(topics) as string[],
       pool: [],
-    }),
-  );
+    }));
   const byId = new Map(quizzes.map((quiz) => [quiz.id, quiz]));
   for (const { quiz_id, exclusive_with, ...question } of questions) {
     byId.get(quiz_id)?.pool.push({
@@ -110,6 +115,9 @@ async function readPublishedIn(db: Db): Promise<Published> {
     })),
     quizzes,
     bySlug: new Map(quizzes.map((quiz) => [quiz.slug, quiz])),
+    namesById: new Map(
+      quizRows.map(({ id, category, title, slug }) => [id, { category, title, slug }]),
+    ),
   };
 }
 

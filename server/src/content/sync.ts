@@ -16,13 +16,13 @@ export function contentHash(content: Content): string {
   return createHash('sha256').update(JSON.stringify(content)).digest('hex');
 }
 
+export function publishedVersionQuery(db: Db) {
+  return db.selectFrom('content_version').select('hash').where('id', '=', 1);
+}
+
 /** The hash of the packs last published, or null before the first sync. */
 export async function publishedVersion(db: Db): Promise<string | null> {
-  const row = await db
-    .selectFrom('content_version')
-    .select('hash')
-    .where('id', '=', 1)
-    .executeTakeFirst();
+  const row = await publishedVersionQuery(db).executeTakeFirst();
   return row?.hash ?? null;
 }
 

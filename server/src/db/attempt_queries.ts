@@ -3,26 +3,18 @@ import type { Db } from './schema.ts';
 // The attempt queries the routes send, in one place so the benchmark times and explains these same
 // statements.
 
-/** The caller's handed-in attempts, newest first, with their tests. */
+/**
+ * The caller's handed-in attempts, newest first. Every column is in the attempts_user_results
+ * index, so the rows come from the index alone; the tests' names are in memory.
+ */
 export function historyQuery(db: Db, userId: number) {
   return db
     .selectFrom('attempts')
-    .innerJoin('quizzes', 'quizzes.id', 'attempts.quiz_id')
-    .select([
-      'attempts.id',
-      'quizzes.category',
-      'quizzes.title',
-      'quizzes.slug',
-      'attempts.submitted_at',
-      'attempts.score',
-      'attempts.total',
-      'attempts.percent',
-      'attempts.passed',
-    ])
-    .where('attempts.user_id', '=', userId)
-    .where('attempts.submitted_at', 'is not', null)
-    .orderBy('attempts.submitted_at', 'desc')
-    .orderBy('attempts.id', 'desc');
+    .select(['id', 'quiz_id', 'submitted_at', 'score', 'total', 'percent', 'passed'])
+    .where('user_id', '=', userId)
+    .where('submitted_at', 'is not', null)
+    .orderBy('submitted_at', 'desc')
+    .orderBy('id', 'desc');
 }
 
 /** How many attempts the user has handed in, and at how many tests they have passed. */
@@ -88,4 +80,66 @@ export function othersPercentCountsQuery(db: Db, quizId: number, userId: number)
     ])
     .where('everyone.quiz_id', '=', quizId)
     .where((eb) => eb('everyone.attempts', '>', eb.fn.coalesce('own.attempts', eb.lit(0))));
+}
+
+/** A new open attempt holding the questions it showed; answers its id. */
+export function createAttemptQuery(
+  db: Db,
+  attempt: { userId: number; quizId: number; shown: string; createdAt: string },
+) {
+  return db
+    .insertInto('attempts')
+    .values({
+      user_id: attempt.userId,
+      quiz_id: attempt.quizId,
+      shown: attempt.shown,
+      created_at: attempt.createdAt,
+    })
+    .returning('id');
+}
+
+/** What a hand-in needs of the attempt and its test. */
+export function handInAttemptQuery(db: Db, id: number) {
+  return db
+    .selectFrom('attempts')
+    .innerJoin('quizzes', 'quizzes.id', 'attempts.quiz_id')
+    .select([
+      'attempts.user_id',
+      'attempts.quiz_id',
+      'attempts.shown',
+      'attempts.created_at',
+      'attempts.submitted_at',
+      'attempts.result',
+      'quizzes.title',
+      'quizzes.slug',
+      'quizzes.pass_percent',
+      'quizzes.pass_needed',
+      'quizzes.source_url',
+      'quizzes.time_limit_minutes',
+    ])
+    .where('attempts.id', '=', id);
+}
+
+/**
+ * Stores a hand-in's result. One conditional UPDATE is one atomic statement in both engines: of
+ * two racing hand-ins, only the first still finds the attempt open, and the result is stored whole
+ * or not at all.
+ */
+export function storeResultQuery(
+  db: Db,
+  id: number,
+  result: {
+    submitted_at: string;
+    score: number;
+    total: number;
+    percent: number;
+    passed: 0 | 1;
+    result: string;
+  },
+) {
+  return db
+    .updateTable('attempts')
+    .set(result)
+    .where('id', '=', id)
+    .where('submitted_at', 'is', null);
 }

@@ -5,7 +5,11 @@ import type { Db } from './schema.ts';
 
 /** Deletes the user's open attempts beyond the newest `keep`. */
 export async function retireOldestOpen(db: Db, userId: number, keep: number): Promise<void> {
-  await db
+  await retireOldestOpenQuery(db, userId, keep).execute();
+}
+
+export function retireOldestOpenQuery(db: Db, userId: number, keep: number) {
+  return db
     .deleteFrom('attempts')
     .where('user_id', '=', userId)
     .where('submitted_at', 'is', null)
@@ -17,8 +21,7 @@ export async function retireOldestOpen(db: Db, userId: number, keep: number): Pr
         .where('submitted_at', 'is', null)
         .orderBy('id', 'desc')
         .limit(keep),
-    )
-    .execute();
+    );
 }
 
 /** Deletes every attempt still open that was started before `startedBefore`. */

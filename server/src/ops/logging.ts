@@ -43,6 +43,17 @@ function loggedUrl(url: string): string {
   return url.replace(LINK_SECRET, '$1[redacted]');
 }
 
+// pino's level numbers: a line is written when its level is at least the logger's.
+const LEVEL_VALUES: Record<string, number> = {
+  trace: 10,
+  debug: 20,
+  info: 30,
+  warn: 40,
+  error: 50,
+  fatal: 60,
+  silent: Infinity,
+};
+
 function summary(request: FastifyRequest, reply: FastifyReply) {
   const responseTime = Math.round(reply.elapsedTime * 10) / 10;
   const url = loggedUrl(request.url);
@@ -56,8 +67,24 @@ function summary(request: FastifyRequest, reply: FastifyReply) {
   };
 }
 
-/** One line per answered request, in place of Fastify's two (one on arrival, one on answer). */
+/**
+ * One line per answered request, in place of Fastify's two (one on arrival, one on answer), at
+ * the request level (debug in production, where a line per request costs more than it tells);
+ * errors and requests slower than the slow limit are logged above it whatever that level.
+ */
 export class OneLinePerRequest extends LogController {
+  private readonly level: 'info' | 'debug';
+  private readonly slowMs: number;
+
+  constructor({
+    requestLogLevel,
+    slowRequestMs,
+  }: Pick<Config, 'requestLogLevel' | 'slowRequestMs'>) {
+    super();
+    this.level = requestLogLevel;
+    this.slowMs = slowRequestMs;
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(
@@ -65,8 +92,15 @@ export class OneLinePerRequest extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    const { fields, line } = summary(request, reply);
-    if (error) reply.log.error({ ...fields, err: error }, line);
-    else reply.log.info(fields, line);
+    if (error) {
+      const { fields, line } = summary(request, reply);
+      reply.log.error({ ...fields, err: error }, line);
+    } else if (reply.elapsedTime >= this.slowMs) {
+      const { fields, line } = summary(request, reply);
+      reply.log.warn({ ...fields, slow: true }, line);
+    } else if ((LEVEL_VALUES[reply.log.level] ?? 0) <= LEVEL_VALUES[this.level]!) {
+      const { fields, line } = summary(request, reply);
+      reply.log[this.level](fields, line);
+    }
   }
 }

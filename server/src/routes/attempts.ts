@@ -4,8 +4,15 @@ import { z } from 'zod';
 
 import { callerOf } from '../auth/sessions.ts';
 import { drawQuestions } from '../content/draw.ts';
+import type { PublishedContent, QuizName } from '../content/published.ts';
 import type { AppContext } from '../context.ts';
-import { historyQuery, othersPercentCountsQuery } from '../db/attempt_queries.ts';
+import {
+  createAttemptQuery,
+  handInAttemptQuery,
+  historyQuery,
+  othersPercentCountsQuery,
+  storeResultQuery,
+} from '../db/attempt_queries.ts';
 import { retireOldestOpen } from '../db/open_attempts.ts';
 import type { Db, ShownQuestion } from '../db/schema.ts';
 import { ApiError, errorBodySchema, invalidFields } from '../errors.ts';
@@ -35,7 +42,7 @@ function attemptId(text: string): number {
   return id;
 }
 
-function showQuestion(row: {
+export function showQuestion(row: {
   id: number;
   topic: string;
   text: string;
@@ -61,7 +68,10 @@ function showQuestion(row: {
 const answerProblem = (message: string) => invalidFields({ answers: [message] });
 
 /** The chosen shown index (or null) per question, in attempt order; 422 unless exactly right. */
-function readAnswers(answers: Record<string, unknown>, shown: ShownQuestion[]): (number | null)[] {
+export function readAnswers(
+  answers: Record<string, unknown>,
+  shown: ShownQuestion[],
+): (number | null)[] {
   const asked = new Set(shown.map((question) => String(question.id)));
   const extra = Object.keys(answers).find((key) => !asked.has(key));
   if (extra !== undefined) throw answerProblem(`Question ${extra} is not part of this attempt.`);
@@ -86,6 +96,43 @@ function readAnswers(answers: Record<string, unknown>, shown: ShownQuestion[]): 
 }
 
 type ResultRecord = z.infer<typeof resultRecordSchema>;
+
+/** A history row as the history lists it, with its test's name. */
+export function historyEntry(
+  row: {
+    id: number;
+    submitted_at: string | null;
+    score: number | null;
+    total: number | null;
+    percent: number | null;
+    passed: number | null;
+  },
+  quiz: QuizName,
+): z.infer<typeof historyEntrySchema> {
+  return {
+    id: row.id,
+    category: quiz.category,
+    quiz_title: quiz.title,
+    quiz_slug: quiz.slug,
+    submitted_at: row.submitted_at!,
+    score: Number(row.score),
+    total: Number(row.total),
+    percent: Number(row.percent),
+    passed: row.passed === 1,
+  };
+}
+
+/** The history's rows with their tests' names; a test published since the last check is read. */
+export async function historyWithNames<Row extends { quiz_id: number }>(
+  rows: Row[],
+  published: PublishedContent,
+): Promise<{ row: Row; quiz: QuizName }[]> {
+  let names = (await published()).namesById;
+  if (rows.some((row) => !names.has(row.quiz_id))) {
+    names = (await published({ fresh: true })).namesById;
+  }
+  return rows.map((row) => ({ row, quiz: names.get(row.quiz_id)! }));
+}
 
 /**
  * A hand-in repeated with the answers already stored (its answer was lost on the way) gets the
@@ -146,16 +193,12 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
       const shown = drawQuestions(quiz.pool, quiz.question_count, quiz.min_per_topic).map(
         showQuestion,
       );
-      const { id } = await db
-        .insertInto('attempts')
-        .values({
-          user_id: userId,
-          quiz_id: quiz.id,
-          shown: JSON.stringify(shown),
-          created_at: now().toISOString(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const { id } = await createAttemptQuery(db, {
+        userId,
+        quizId: quiz.id,
+        shown: JSON.stringify(shown),
+        createdAt: now().toISOString(),
+      }).executeTakeFirstOrThrow();
       await retireOldestOpen(db, userId, config.maxOpenAttempts);
       return {
         attempt: {
@@ -193,25 +236,7 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
     async (request) => {
       const { userId } = callerOf(request);
       const id = attemptId(request.params.id);
-      const attempt = await db
-        .selectFrom('attempts')
-        .innerJoin('quizzes', 'quizzes.id', 'attempts.quiz_id')
-        .select([
-          'attempts.user_id',
-          'attempts.quiz_id',
-          'attempts.shown',
-          'attempts.created_at',
-          'attempts.submitted_at',
-          'attempts.result',
-          'quizzes.title',
-          'quizzes.slug',
-          'quizzes.pass_percent',
-          'quizzes.pass_needed',
-          'quizzes.source_url',
-          'quizzes.time_limit_minutes',
-        ])
-        .where('attempts.id', '=', id)
-        .executeTakeFirst();
+      const attempt = await handInAttemptQuery(db, id).executeTakeFirst();
       if (!attempt || attempt.user_id !== userId) throw new ApiError(404, ATTEMPT_NOT_FOUND);
       const shown = JSON.parse(attempt.shown) as ShownQuestion[];
       if (attempt.result !== null) {
@@ -234,21 +259,14 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
         others: await othersPercentCounts(db, attempt.quiz_id, userId),
       });
 
-      // One conditional UPDATE is one atomic statement in both engines: of two racing hand-ins,
-      // only the first still finds the attempt open, and the result is stored whole or not at all.
-      const stored = await db
-        .updateTable('attempts')
-        .set({
-          submitted_at: handedInAt.toISOString(),
-          score: result.score,
-          total: result.total,
-          percent: result.percent,
-          passed: result.passed ? 1 : 0,
-          result: JSON.stringify(result),
-        })
-        .where('id', '=', id)
-        .where('submitted_at', 'is', null)
-        .executeTakeFirst();
+      const stored = await storeResultQuery(db, id, {
+        submitted_at: handedInAt.toISOString(),
+        score: result.score,
+        total: result.total,
+        percent: result.percent,
+        passed: result.passed ? 1 : 0,
+        result: JSON.stringify(result),
+      }).executeTakeFirst();
       if (stored.numUpdatedRows === 0n) {
         // Another hand-in came first: this one is its repeat or is refused.
         const winner = await db
@@ -293,19 +311,8 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
     async (request) => {
       const { userId } = callerOf(request);
       const rows = await historyQuery(db, userId).execute();
-      return {
-        attempts: rows.map((row) => ({
-          id: row.id,
-          category: row.category,
-          quiz_title: row.title,
-          quiz_slug: row.slug,
-          submitted_at: row.submitted_at!,
-          score: Number(row.score),
-          total: Number(row.total),
-          percent: Number(row.percent),
-          passed: row.passed === 1,
-        })),
-      };
+      const named = await historyWithNames(rows, published);
+      return { attempts: named.map(({ row, quiz }) => historyEntry(row, quiz)) };
     },
   );
 };

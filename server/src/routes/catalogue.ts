@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
 import { callerOf } from '../auth/sessions.ts';
+import type { PublishedQuiz } from '../content/published.ts';
 import type { AppContext } from '../context.ts';
 import { ownResultsQuery, testStatsQuery } from '../db/attempt_queries.ts';
 import type { Db } from '../db/schema.ts';
@@ -52,6 +53,47 @@ const quizDetailRecord = z.object({
 
 const errors = { 401: errorBodySchema };
 
+/** A test as the list shows it, with the caller's best percent and pass marker. */
+export function quizListEntry(
+  quiz: PublishedQuiz,
+  mine: { best: number; passed: boolean } | undefined,
+): z.infer<typeof quizListRecord> {
+  return {
+    slug: quiz.slug,
+    title: quiz.title,
+    organisation: quiz.organisation,
+    question_count: quiz.question_count,
+    pass_needed: quiz.pass_needed,
+    pass_percent: quiz.pass_percent,
+    time_limit_minutes: quiz.time_limit_minutes,
+    best_percent: mine?.best ?? null,
+    passed: mine ? mine.passed : null,
+  };
+}
+
+export function quizDetail(
+  quiz: PublishedQuiz,
+  stats: z.infer<typeof quizDetailRecord>['stats'],
+): z.infer<typeof quizDetailRecord> {
+  return {
+    slug: quiz.slug,
+    title: quiz.title,
+    description: quiz.description,
+    category: quiz.category,
+    organisation: quiz.organisation,
+    question_count: quiz.question_count,
+    pool_size: quiz.pool.length,
+    pass_needed: quiz.pass_needed,
+    pass_percent: quiz.pass_percent,
+    time_limit_minutes: quiz.time_limit_minutes,
+    topics: quiz.topics,
+    about_real_test: quiz.about_real_test,
+    source_url: quiz.source_url,
+    source_label: quiz.source_label,
+    stats,
+  };
+}
+
 /** The caller's best percent and three-state pass marker per quiz they have handed in. */
 async function ownResults(db: Db, userId: number) {
   const rows = await ownResultsQuery(db, userId).execute();
@@ -61,7 +103,11 @@ async function ownResults(db: Db, userId: number) {
 }
 
 async function statsOf(db: Db, quizId: number) {
-  const row = await testStatsQuery(db, quizId).executeTakeFirstOrThrow();
+  return testStats(await testStatsQuery(db, quizId).executeTakeFirstOrThrow());
+}
+
+/** A test's figures from its statistics row (sums are null before the first hand-in). */
+export function testStats(row: { attempts: unknown; passed: unknown; percent_sum: unknown }) {
   const attempts = Number(row.attempts ?? 0);
   return {
     attempts,
@@ -109,20 +155,7 @@ export const catalogueRoutes: FastifyPluginAsyncZod<AppContext> = async (
               (category === undefined || quiz.category === category) &&
               words.every((word) => quiz.search.includes(word)),
           )
-          .map((quiz) => {
-            const mine = own.get(quiz.id);
-            return {
-              slug: quiz.slug,
-              title: quiz.title,
-              organisation: quiz.organisation,
-              question_count: quiz.question_count,
-              pass_needed: quiz.pass_needed,
-              pass_percent: quiz.pass_percent,
-              time_limit_minutes: quiz.time_limit_minutes,
-              best_percent: mine?.best ?? null,
-              passed: mine ? mine.passed : null,
-            };
-          }),
+          .map((quiz) => quizListEntry(quiz, own.get(quiz.id))),
       };
     },
   );
@@ -138,25 +171,7 @@ export const catalogueRoutes: FastifyPluginAsyncZod<AppContext> = async (
     async (request) => {
       const quiz = (await published()).bySlug.get(request.params.slug);
       if (!quiz) throw new ApiError(404, 'This test was not found.');
-      return {
-        quiz: {
-          slug: quiz.slug,
-          title: quiz.title,
-          description: quiz.description,
-          category: quiz.category,
-          organisation: quiz.organisation,
-          question_count: quiz.question_count,
-          pool_size: quiz.pool.length,
-          pass_needed: quiz.pass_needed,
-          pass_percent: quiz.pass_percent,
-          time_limit_minutes: quiz.time_limit_minutes,
-          topics: quiz.topics,
-          about_real_test: quiz.about_real_test,
-          source_url: quiz.source_url,
-          source_label: quiz.source_label,
-          stats: await statsOf(db, quiz.id),
-        },
-      };
+      return { quiz: quizDetail(quiz, await statsOf(db, quiz.id)) };
     },
   );
 };

@@ -1,0 +1,71 @@
+import fastJson from 'fast-json-stringify';
+import type { FastifySerializerCompiler } from 'fastify/types/schema.js';
+import { serializerCompiler as checkingSerializerCompiler } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+
+type JsonSchema = Record<string, unknown>;
+
+/**
+ * Zod's `X | null` comes out as `anyOf: [X, null]`, which the compiled encoder can only serve by
+ * validating each value against both branches; a nullable type says the same at no cost.
+ */
+function withNullableTypes(schema: unknown): unknown {
+  if (Array.isArray(schema)) return schema.map(withNullableTypes);
+  if (schema === null || typeof schema !== 'object') return schema;
+  const node = Object.fromEntries(
+    Object.entries(schema).map(([key, value]) => [key, withNullableTypes(value)]),
+  ) as JsonSchema;
+  const branches = node.anyOf as JsonSchema[] | undefined;
+  if (branches?.length === 2) {
+    const other = branches.find((branch) => branch.type !== 'null');
+    if (other && typeof other.type === 'string' && branches.some((b) => b.type === 'null')) {
+      const { anyOf: _anyOf, ...rest } = node;
+      return { ...rest, ...other, type: [other.type, 'null'] };
+    }
+  }
+  return node;
+}
+
+/** The JSON schema a route's zod response schema encodes to, as the compiled encoder reads it. */
+export function encodingSchema(schema: z.ZodType): JsonSchema {
+  return withNullableTypes(
+    z.toJSONSchema(schema, { io: 'output', target: 'draft-7', unrepresentable: 'any' }),
+  ) as JsonSchema;
+}
+
+const isZod = (schema: unknown): schema is z.ZodType =>
+  typeof schema === 'object' && schema !== null && '_zod' in schema;
+
+/**
+ * Every route's answer is written by an encoder compiled once from its response schema, which
+ * writes only the schema's fields and checks nothing. With `checkResponses` (the test suites)
+ * each answer is also checked against the zod schema, and the compiled encoding must equal zod's
+ * own, so a record that breaks its schema, or an encoder that differs from it, fails there.
+ */
+export function responseSerializerCompiler({
+  checkResponses,
+}: {
+  checkResponses: boolean;
+}): FastifySerializerCompiler<unknown> {
+  return (route) => {
+    const { schema } = route;
+    if (!isZod(schema)) return fastJson(schema as JsonSchema);
+    const encode = fastJson(encodingSchema(schema));
+    if (!checkResponses) return encode;
+    const checked = checkingSerializerCompiler({ ...route, schema });
+    return (data) => {
+      const expected = checked(data);
+      const written = encode(data);
+      if (written !== expected && !sameJson(written, expected)) {
+        throw new Error(
+          `The compiled encoding of ${route.method} ${route.url} ${route.httpStatus} differs from the schema's: ${written} ≠ ${expected}`,
+        );
+      }
+      return written;
+    };
+  };
+}
+
+function sameJson(a: string, b: string): boolean {
+  return JSON.stringify(JSON.parse(a)) === JSON.stringify(JSON.parse(b));
+}
