@@ -25,6 +25,7 @@ import { registerPrivacyPage } from './privacy.ts';
 import { accountRoutes, signInRoutes } from './routes/accounts.ts';
 import { attemptRoutes } from './routes/attempts.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
+import { learningRoutes } from './routes/learning.ts';
 import { registerRateLimits } from './rate_limits.ts';
 import { registerCompression, registerWebApp } from './web.ts';
 
@@ -47,6 +48,7 @@ const signedInRoutes: FastifyPluginAsyncZod<AppContext> = async (scope, context)
   await scope.register(accountRoutes, context);
   await scope.register(catalogueRoutes, context);
   await scope.register(attemptRoutes, context);
+  await scope.register(learningRoutes, context);
 };
 
 /** The whole service on an open, migrated database; it does not listen. */
@@ -74,7 +76,7 @@ export async function buildApp(
   if (config.corsOrigins.length > 0) {
     await app.register(fastifyCors, {
       origin: config.corsOrigins.includes('*') ? true : config.corsOrigins,
-      methods: ['GET', 'POST', 'PATCH'],
+      methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
       allowedHeaders: ['Accept', 'Authorization', 'Content-Type'],
     });
   }

@@ -20,6 +20,8 @@ export type Config = {
   tls: { cert: Buffer; key: Buffer } | null;
   tokenLifetimeDays: number;
   overTimeGraceSeconds: number;
+  /** How long an untimed attempt left open (practice included) is offered for resuming. */
+  openUntimedDays: number;
   rateLimit: { signInPerWindow: number; guestPerWindow: number; windowSeconds: number };
   logLevel: string;
   /** Processes serving the port: 1, or one per core with WORKERS=auto. */
@@ -80,6 +82,7 @@ const envSchema = z.object({
   TLS_KEY: optionalText,
   TOKEN_LIFETIME_DAYS: wholeNumber(90, 1, 3650),
   OVER_TIME_GRACE_SECONDS: wholeNumber(30, 0, 3600),
+  OPEN_UNTIMED_DAYS: wholeNumber(7, 1, 365),
   RATE_LIMIT_SIGN_IN: wholeNumber(10, 1),
   RATE_LIMIT_GUEST: wholeNumber(30, 1),
   RATE_LIMIT_WINDOW_SECONDS: wholeNumber(60, 1),
@@ -178,6 +181,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tls: readTls(e.TLS_CERT, e.TLS_KEY),
     tokenLifetimeDays: e.TOKEN_LIFETIME_DAYS,
     overTimeGraceSeconds: e.OVER_TIME_GRACE_SECONDS,
+    openUntimedDays: e.OPEN_UNTIMED_DAYS,
     rateLimit: {
       signInPerWindow: e.RATE_LIMIT_SIGN_IN,
       guestPerWindow: e.RATE_LIMIT_GUEST,

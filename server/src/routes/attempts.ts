@@ -3,15 +3,22 @@ import { z } from 'zod';
 
 import { callerOf } from '../auth/sessions.ts';
 import type { AppContext } from '../context.ts';
-import { historyQuery, othersPercentCountsQuery } from '../db/attempt_queries.ts';
-import type { Db, ShownQuestion } from '../db/schema.ts';
-import { ApiError, errorBodySchema, invalidFields } from '../errors.ts';
+import { historyQuery, othersPercentCountsQuery, recordOutcomes } from '../db/attempt_queries.ts';
+import type { AttemptMode, Db, ShownQuestion } from '../db/schema.ts';
+import { ApiError, errorBodySchema } from '../errors.ts';
 import { shuffled } from '../random.ts';
 import { scoreAttempt } from '../scoring/score.ts';
+import {
+  ALREADY_HANDED_IN,
+  ATTEMPT_NOT_FOUND,
+  attemptId,
+  attemptRecord,
+  limitOf,
+  readAnswers,
+  showQuestion,
+} from './attempt_parts.ts';
 import { attemptRecordSchema, historyEntrySchema, resultRecordSchema } from './attempt_records.ts';
-
-const ATTEMPT_NOT_FOUND = 'This attempt was not found.';
-const ALREADY_HANDED_IN = 'This attempt has already been handed in.';
+import { handInOutcomes } from './outcomes.ts';
 
 const errors = { 400: errorBodySchema, 401: errorBodySchema, 404: errorBodySchema };
 const attemptParams = z.object({ id: z.string() });
@@ -21,62 +28,6 @@ const handInBody = z.object({
     error: 'The answers must be an object from question id to option index.',
   }),
 });
-
-/** An attempt id from the path; anything that is not one is as unknown as a missing attempt. */
-function attemptId(text: string): number {
-  if (!/^[1-9]\d{0,14}$/.test(text)) throw new ApiError(404, ATTEMPT_NOT_FOUND);
-  return Number(text);
-}
-
-function showQuestion(row: {
-  id: number;
-  topic: string;
-  text: string;
-  options: string;
-  correct: number;
-  explanation: string;
-  keep_order: number;
-}): ShownQuestion {
-  const options = JSON.parse(row.options) as string[];
-  const indexes = options.map((_option, index) => index);
-  const order = row.keep_order ? indexes : shuffled(indexes);
-  return {
-    id: row.id,
-    topic: row.topic,
-    text: row.text,
-    order,
-    options: order.map((index) => options[index]!),
-    correct: order.indexOf(row.correct),
-    explanation: row.explanation,
-  };
-}
-
-const answerProblem = (message: string) => invalidFields({ answers: [message] });
-
-/** The chosen shown index (or null) per question, in attempt order; 422 unless exactly right. */
-function readAnswers(answers: Record<string, unknown>, shown: ShownQuestion[]): (number | null)[] {
-  const asked = new Set(shown.map((question) => String(question.id)));
-  const extra = Object.keys(answers).find((key) => !asked.has(key));
-  if (extra !== undefined) throw answerProblem(`Question ${extra} is not part of this attempt.`);
-  return shown.map((question) => {
-    const key = String(question.id);
-    if (!Object.hasOwn(answers, key))
-      throw answerProblem(`The answer to question ${key} is missing.`);
-    const value = answers[key];
-    if (value === null) return null;
-    if (
-      typeof value !== 'number' ||
-      !Number.isInteger(value) ||
-      value < 0 ||
-      value >= question.options.length
-    ) {
-      throw answerProblem(
-        `The answer to question ${key} must be null or an option index from 0 to ${question.options.length - 1}.`,
-      );
-    }
-    return value;
-  });
-}
 
 /** How many of other users' handed-in attempts at the test scored each percent. */
 async function othersPercentCounts(
@@ -88,6 +39,49 @@ async function othersPercentCounts(
   return new Map(rows.map((row) => [row.percent, Number(row.attempts)]));
 }
 
+type NewAttempt = {
+  userId: number;
+  quizId: number;
+  mode: AttemptMode;
+  shown: ShownQuestion[];
+  at: Date;
+};
+
+export async function insertAttempt(db: Db, attempt: NewAttempt): Promise<number> {
+  const { id } = await db
+    .insertInto('attempts')
+    .values({
+      user_id: attempt.userId,
+      quiz_id: attempt.quizId,
+      mode: attempt.mode,
+      shown: JSON.stringify(attempt.shown),
+      created_at: attempt.at.toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/** A practice question checked once keeps the answer it was checked with. */
+async function withChecked(
+  db: Db,
+  attemptId: number,
+  shown: ShownQuestion[],
+  chosen: (number | null)[],
+): Promise<(number | null)[]> {
+  const checks = await checkedAnswers(db, attemptId);
+  return shown.map((question, index) => checks.get(question.id) ?? chosen[index]!);
+}
+
+export async function checkedAnswers(db: Db, attemptId: number): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('attempt_checks')
+    .select(['question_id', 'answer'])
+    .where('attempt_id', '=', attemptId)
+    .execute();
+  return new Map(rows.map((row) => [row.question_id, row.answer]));
+}
+
 export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
   app,
   { db, config, now, published },
@@ -97,7 +91,11 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
     {
       schema: {
         params: z.object({ slug: z.string() }),
-        body: z.object({}),
+        body: z.object({
+          mode: z
+            .enum(['exam', 'practice'], { error: 'The mode must be exam or practice.' })
+            .optional(),
+        }),
         response: { 200: z.object({ attempt: attemptRecordSchema }), ...errors },
       },
     },
@@ -106,33 +104,10 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
       // Checked against the database's version, so no instance starts a test another retired.
       const quiz = (await published({ fresh: true })).bySlug.get(request.params.slug);
       if (!quiz) throw new ApiError(404, 'This test was not found.');
+      const mode = request.body.mode ?? 'exam';
       const shown = shuffled(quiz.pool).slice(0, quiz.question_count).map(showQuestion);
-      const { id } = await db
-        .insertInto('attempts')
-        .values({
-          user_id: userId,
-          quiz_id: quiz.id,
-          shown: JSON.stringify(shown),
-          created_at: now().toISOString(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return {
-        attempt: {
-          id,
-          quiz: {
-            title: quiz.title,
-            category: quiz.category,
-            time_limit_minutes: quiz.time_limit_minutes,
-          },
-          questions: shown.map(({ id: questionId, text, topic, options }) => ({
-            id: questionId,
-            text,
-            topic,
-            options,
-          })),
-        },
-      };
+      const id = await insertAttempt(db, { userId, quizId: quiz.id, mode, shown, at: now() });
+      return { attempt: attemptRecord(id, quiz, mode, shown) };
     },
   );
 
@@ -162,6 +137,7 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
           'attempts.shown',
           'attempts.created_at',
           'attempts.submitted_at',
+          'attempts.mode',
           'quizzes.title',
           'quizzes.slug',
           'quizzes.pass_percent',
@@ -175,7 +151,7 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
       if (attempt.submitted_at !== null) throw new ApiError(409, ALREADY_HANDED_IN);
 
       const shown = JSON.parse(attempt.shown) as ShownQuestion[];
-      const chosen = readAnswers(request.body.answers, shown);
+      const chosen = await withChecked(db, id, shown, readAnswers(request.body.answers, shown));
       const handedInAt = now();
       const result = scoreAttempt({
         quiz: {
@@ -184,7 +160,7 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
           pass_percent: attempt.pass_percent,
           source_url: attempt.source_url,
           pass_needed: attempt.pass_needed,
-          time_limit_minutes: attempt.time_limit_minutes,
+          time_limit_minutes: limitOf(attempt, attempt.mode),
         },
         questions: shown.map((question, index) => ({ ...question, chosen: chosen[index]! })),
         seconds: (handedInAt.getTime() - Date.parse(attempt.created_at)) / 1000,
@@ -192,22 +168,27 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
         others: await othersPercentCounts(db, attempt.quiz_id, userId),
       });
 
+      const outcomes = await handInOutcomes(db, attempt.quiz_id, shown, chosen);
       // One conditional UPDATE is one atomic statement in both engines: of two racing hand-ins,
-      // only the first still finds the attempt open, and the result is stored whole or not at all.
-      const stored = await db
-        .updateTable('attempts')
-        .set({
-          submitted_at: handedInAt.toISOString(),
-          score: result.score,
-          total: result.total,
-          percent: result.percent,
-          passed: result.passed ? 1 : 0,
-          result: JSON.stringify(result),
-        })
-        .where('id', '=', id)
-        .where('submitted_at', 'is', null)
-        .executeTakeFirst();
-      if (stored.numUpdatedRows === 0n) throw new ApiError(409, ALREADY_HANDED_IN);
+      // only the first still finds the attempt open, and the result is stored whole or not at all;
+      // the outcomes go in the same transaction.
+      await db.transaction().execute(async (tx) => {
+        const stored = await tx
+          .updateTable('attempts')
+          .set({
+            submitted_at: handedInAt.toISOString(),
+            score: result.score,
+            total: result.total,
+            percent: result.percent,
+            passed: result.passed ? 1 : 0,
+            result: JSON.stringify(result),
+          })
+          .where('id', '=', id)
+          .where('submitted_at', 'is', null)
+          .executeTakeFirst();
+        if (stored.numUpdatedRows === 0n) throw new ApiError(409, ALREADY_HANDED_IN);
+        await recordOutcomes(tx, { userId, at: handedInAt.toISOString(), outcomes });
+      });
       return { attempt: result };
     },
   );
@@ -253,6 +234,7 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
           total: Number(row.total),
           percent: Number(row.percent),
           passed: row.passed === 1,
+          mode: row.mode,
         })),
       };
     },
