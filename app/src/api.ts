@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { apiBaseSetting } from './config';
 import {
   decodeObject,
@@ -54,8 +56,12 @@ export type SessionOptions = {
   plainStore?: TextStore;
 };
 
-const fetchTransport: Transport = async ({ method, url, headers, body, signal }) => {
-  const response = await fetch(url, { method, headers, body, signal });
+// Nothing is answered from a cache. On the web the browser's cache is refused; React Native's
+// fetch keeps no HTTP cache, and its polyfill would turn `cache` into an extra `_=` query parameter.
+/** The transport of the running app: the platform's fetch. */
+export const fetchTransport: Transport = async ({ method, url, headers, body, signal }) => {
+  const cache = Platform.OS === 'web' ? 'no-store' : undefined;
+  const response = await fetch(url, { method, headers, body, signal, cache });
   return {
     status: response.status,
     readBody: async () => new Uint8Array(await response.arrayBuffer()),

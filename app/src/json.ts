@@ -53,20 +53,8 @@ export class JsonObject {
     );
   }
 
-  get size(): number {
-    return this.members.size;
-  }
-
   get(key: string): JsonValue | undefined {
     return this.members.get(key);
-  }
-
-  has(key: string): boolean {
-    return this.members.has(key);
-  }
-
-  keys(): IterableIterator<string> {
-    return this.members.keys();
   }
 
   entries(): IterableIterator<[string, JsonValue]> {

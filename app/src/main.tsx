@@ -1,71 +1,24 @@
 import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
-import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, PaperProvider, Text } from 'react-native-paper';
+import { useEffect, useState, type ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { apiBase, Session } from './api';
 import { PaperGlyph } from './icons';
-import { PageStack } from './navigation';
-import { HomeScreen } from './screens/home_screen';
-import { QuizDetailScreen } from './screens/quiz_detail_screen';
-import { ResultScreen } from './screens/result_screen';
-import { WelcomeScreen } from './screens/welcome_screen';
-import { SessionProvider, useWatchedSession } from './session_context';
+import { appLinking, AppStack } from './routes';
+import { SessionProvider } from './session_context';
 import { colors, colorScheme, paperTheme } from './theme';
-import { SnackHost } from './widgets/common';
+import { CentredPage, SnackHost } from './widgets/common';
 
-/**
- * Shows a spinner while the session starts, the welcome screen while nobody is signed in, and
- * otherwise `child` (the home screen when none is given). Follows every session notification.
- */
-export function Gate({ child }: { child?: ReactElement }) {
-  const session = useWatchedSession();
-  if (!session.ready) {
-    return (
-      <View style={styles.centred}>
-        <ActivityIndicator accessibilityLabel="Loading" />
-      </View>
-    );
-  }
-  if (session.token === null || session.user === null) return <WelcomeScreen />;
-  return child ?? <HomeScreen />;
-}
-
-// RFC 3986, appendix B: the path of a URI reference, without scheme, authority, query and fragment.
-const uriReference = /^(?:[^:/?#]+:)?(?:\/\/[^/?#]*)?([^?#]*)/;
-
-function pathSegments(name: string): string[] | null {
-  const path = uriReference.exec(name)?.[1] ?? '';
-  if (path === '' || path === '/') return [];
-  const segments = (path.startsWith('/') ? path.slice(1) : path).split('/');
-  try {
-    return segments.map(decodeURIComponent);
-  } catch {
-    // A malformed percent escape: the name is no address at all.
-    return null;
-  }
-}
-
-/** The deep-linked page a route name names (/quiz/<slug>, /result/<whole number>), or null. */
-export function _page(name: string): ReactElement | null {
-  const segments = pathSegments(name);
-  if (segments === null || segments.length !== 2) return null;
-  const [kind, value] = segments;
-  if (kind === 'quiz') return <Gate child={<QuizDetailScreen slug={value} />} />;
-  if (kind === 'result' && /^[+-]?\d+$/.test(value)) {
-    return <Gate child={<ResultScreen attemptId={Number(value)} />} />;
-  }
-  return null;
-}
-
-const home = <Gate />;
 // The app's own scheme, and the service's host whose /quiz/ and /result/ addresses open the app
 // on Android (app.config.js). On the web the browser's address is read directly.
 const serviceOrigin = /^https?:\/\/[^/]+/.exec(apiBase)?.[0];
-const linkPrefixes = serviceOrigin === undefined ? ['tovalen://'] : ['tovalen://', serviceOrigin];
+const linking = appLinking(
+  serviceOrigin === undefined ? ['tovalen://'] : ['tovalen://', serviceOrigin],
+);
 
 const paperSettings = { icon: PaperGlyph };
 
@@ -96,7 +49,7 @@ export function AppFrame({ children }: { children: ReactNode }) {
 export function TovalenApp() {
   return (
     <AppFrame>
-      <PageStack home={home} linked={_page} prefixes={linkPrefixes} />
+      <AppStack linking={linking} />
     </AppFrame>
   );
 }
@@ -118,10 +71,10 @@ export function Main() {
   const [start] = useState(startSession);
   if ('problem' in start) {
     return (
-      <View style={styles.centred}>
+      <CentredPage>
         <Text variant="headlineMedium">Tovalen</Text>
         <Text style={styles.problem}>{start.problem}</Text>
-      </View>
+      </CentredPage>
     );
   }
   return (
@@ -132,12 +85,5 @@ export function Main() {
 }
 
 const styles = StyleSheet.create({
-  centred: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: colors.pageBackground,
-  },
   problem: { textAlign: 'center', marginTop: 8 },
 });

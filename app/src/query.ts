@@ -1,25 +1,8 @@
-// Written by hand: URLSearchParams encodes `!~'()`, which a form component keeps here, and
-// encodeURIComponent keeps `!*'()`, which a path segment must not.
-
-const utf8 = new TextEncoder();
-
-function percentEncode(text: string, keep: RegExp): string {
-  let result = '';
-  for (const char of text) {
-    if (keep.test(char)) {
-      result += char;
-      continue;
-    }
-    for (const byte of utf8.encode(char)) {
-      result += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
-    }
-  }
-  return result;
-}
+// encodeURIComponent keeps `!*'()`: a form component may keep them too, a path segment must not.
 
 /** One form query component: UTF-8, "+" for a space, `%XX` for all but letters, digits and `-_.!~*'()`. */
 function formComponent(text: string): string {
-  return percentEncode(text, /^[A-Za-z0-9\-_.!~*'() ]$/).replaceAll(' ', '+');
+  return encodeURIComponent(text).replaceAll('%20', '+');
 }
 
 /** The pairs as a query string without the "?", e.g. `q=%C3%86r%C3%B8+%26+co`. */
@@ -29,5 +12,8 @@ export function formQuery(pairs: readonly (readonly [string, string])[]): string
 
 /** One path segment: everything but letters, digits and `-._~` is percent-encoded as UTF-8. */
 export function pathSegment(text: string): string {
-  return percentEncode(text, /^[A-Za-z0-9\-._~]$/);
+  return encodeURIComponent(text).replace(
+    /[!*'()]/g,
+    (char) => '%' + char.charCodeAt(0).toString(16).toUpperCase(),
+  );
 }

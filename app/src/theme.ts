@@ -86,6 +86,13 @@ export const colorScheme: SchemeName = Appearance.getColorScheme() === 'dark' ? 
 
 export const colors: Palette = palettes[colorScheme];
 
+/** `#RRGGBB` at the given opacity, as an rgba() colour; any other colour is returned as it is. */
+export function withOpacity(color: string, opacity: number): string {
+  if (!/^#[0-9a-f]{6}$/i.test(color)) return color;
+  const value = parseInt(color.slice(1), 16);
+  return `rgba(${(value >> 16) & 255},${(value >> 8) & 255},${value & 255},${opacity})`;
+}
+
 // The tonal-spot schemes of the seed 0xFF14532D (material-color-utilities, light and dark), computed
 // once so the library stays out of the bundle. The light one's own primary would be #306A42; the
 // brand colour wins there, the dark one keeps its own.

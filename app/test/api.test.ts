@@ -1,4 +1,6 @@
-import { ApiException, Session, type StartTimer } from '../src/api';
+import { Platform } from 'react-native';
+
+import { ApiException, fetchTransport, Session, type StartTimer } from '../src/api';
 import { JsonObject, writeJson } from '../src/json';
 import {
   fakeBase,
@@ -367,5 +369,28 @@ describe('the 401 rule', () => {
     expect(errors.map((e) => e.status)).toEqual([401, 401]);
     expect(notifications()).toBe(1);
     expect(session.token).toBeNull();
+  });
+});
+
+describe('the fetch transport', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['web', 'no-store'],
+    ['android', undefined],
+  ] as const)('on %s asks fetch for cache %j', async (os, cache) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    const fetch = jest
+      .spyOn(globalThis, 'fetch')
+      .mockResolvedValue(new Response('{"a":1}', { status: 200 }));
+    const answer = await fetchTransport({
+      method: 'GET',
+      url: 'https://tovalen.test/api/me',
+      headers: [],
+      body: null,
+      signal: new AbortController().signal,
+    });
+    expect(fetch.mock.calls[0]![1]).toMatchObject({ method: 'GET', cache });
+    expect(answer.status).toBe(200);
   });
 });

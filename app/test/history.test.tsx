@@ -4,8 +4,8 @@ import { FlatList } from 'react-native';
 
 import { HistoryScreen, type HistoryScreenState } from '../src/screens/history_screen';
 import { fakeService, makeSession, type FakeAnswer, type FakeService } from './fake_service';
-import { renderTab } from './account_tab_render';
 import { historyEntry as entry } from './history_fixtures';
+import { renderTab } from './render';
 
 const empty = 'No results yet. Pick a test on the Tests tab.';
 

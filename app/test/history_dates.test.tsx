@@ -2,7 +2,7 @@
 import { screen } from '@testing-library/react-native';
 
 import { HistoryScreen } from '../src/screens/history_screen';
-import { renderTab } from './account_tab_render';
+import { renderTab } from './render';
 import { makeSession } from './fake_service';
 
 declare function setTimeZone(zone: string): void;

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { noConnection, type FakeService } from './fake_service';
 import { renderHome, select } from './home_render';
@@ -46,4 +46,21 @@ it('refreshes the profile on "Profile", and a failed refresh shows nothing and k
   expect(screen.getByRole('tab', { name: 'Profile' })).toBeSelected();
   expect(screen.queryByText(/No connection/)).toBeNull();
   expect(session.user).toBe(user);
+});
+
+it('shows a user record with a malformed name in the tests tab alone, the tabs and log-out still working', async () => {
+  const { session } = await renderHome({ 'POST /api/logout': { status: 204 } }, { name: 5 });
+  expect(
+    await screen.findByText(
+      'Could not load. Unexpected answer from the server: "name" is not a string.',
+    ),
+  ).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+
+  await select('Profile');
+  expect(screen.getByRole('tab', { name: 'Profile' })).toBeSelected();
+  fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
+  await act(async () => {});
+  expect(session.token).toBeNull();
+  expect(screen.getByRole('button', { name: 'I already have an account' })).toBeTruthy();
 });

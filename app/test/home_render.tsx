@@ -10,9 +10,12 @@ const quietRoutes = {
 };
 
 /** The whole app, signed in, showing the home screen with its bottom bar ready for presses. */
-export async function renderHome(routes: Record<string, FakeHandler> = {}) {
+export async function renderHome(
+  routes: Record<string, FakeHandler> = {},
+  user?: Record<string, unknown>,
+) {
   const service = fakeService({ ...quietRoutes, ...routes });
-  const session = makeSession({ service });
+  const session = makeSession({ service, user });
   render(
     <SessionProvider session={session}>
       <TovalenApp />

@@ -20,7 +20,7 @@ describe('member order', () => {
   it('keeps integer-like names where the text puts them', () => {
     // JSON.parse would list "17" and "2" first.
     const parsed = record('{"name":["a"],"17":["b"],"x":1,"2":null}');
-    expect([...parsed.keys()]).toEqual(['name', '17', 'x', '2']);
+    expect([...parsed.entries()].map(([key]) => key)).toEqual(['name', '17', 'x', '2']);
   });
 
   it('writes members in the order they were given', () => {
@@ -112,7 +112,7 @@ describe('decodeObject', () => {
     ['an overlong slash', [0x7b, 0x22, 0xc0, 0xaf, 0x22, 0x3a, 0x31, 0x7d]],
     ['an encoded surrogate', [0x7b, 0x22, 0xed, 0xa0, 0x80, 0x22, 0x3a, 0x31, 0x7d]],
   ])('gives an empty object for %s', (_name, bytes) => {
-    expect(decodeObject(new Uint8Array(bytes)).size).toBe(0);
+    expect([...decodeObject(new Uint8Array(bytes)).entries()]).toEqual([]);
   });
 
   it.each([
@@ -123,7 +123,7 @@ describe('decodeObject', () => {
     ['nothing', ''],
     ['HTML', '<html><body>Bad gateway</body></html>'],
   ])('gives an empty object for %s', (_name, text) => {
-    expect(decodeObject(utf8(text)).size).toBe(0);
+    expect([...decodeObject(utf8(text)).entries()]).toEqual([]);
   });
 
   it('reads text beyond ASCII', () => {

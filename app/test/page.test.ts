@@ -1,47 +1,48 @@
-import type { ReactElement } from 'react';
+import { stateFromAddress } from '../src/routes';
 
-import { _page, Gate } from '../src/main';
-import { QuizDetailScreen } from '../src/screens/quiz_detail_screen';
-import { ResultScreen } from '../src/screens/result_screen';
-
-/** What a deep-linked page shows: "quiz <slug>", "result <id>", or null for no page. */
-function shown(name: string): string | null {
-  const page = _page(name);
-  if (page === null) return null;
-  expect(page.type).toBe(Gate);
-  const child = (page.props as { child: ReactElement<Record<string, unknown>> }).child;
-  if (child.type === QuizDetailScreen) return `quiz ${JSON.stringify(child.props.slug)}`;
-  if (child.type === ResultScreen) return `result ${child.props.attemptId}`;
-  throw new Error('unexpected child');
+/** The pages an address opens, as "Name params" from the first one up. */
+function pages(address: string): string[] {
+  return stateFromAddress(address).routes.map((route) =>
+    route.params === undefined ? route.name : `${route.name} ${JSON.stringify(route.params)}`,
+  );
 }
 
-describe('_page', () => {
+const home = ['Home'];
+
+describe('the pages an address opens', () => {
   it.each([
-    ['/', null],
-    ['', null],
-    ['/quiz/abc', 'quiz "abc"'],
-    ['/quiz/abc?ref=mail', 'quiz "abc"'],
-    ['/quiz/abc#top', 'quiz "abc"'],
-    ['/quiz/a%20b', 'quiz "a b"'],
-    ['/quiz/a+b', 'quiz "a+b"'],
-    ['/quiz/', 'quiz ""'],
-    ['quiz/abc', 'quiz "abc"'],
-    ['https://tovalen.app/quiz/abc', 'quiz "abc"'],
-    ['/quiz', null],
-    ['/quiz/a/b', null],
-    ['/quiz/abc/', null],
-    ['/Quiz/abc', null],
-    ['/quiz/%E0%A4%A', null],
-    ['/result/12', 'result 12'],
-    ['/result/+12', 'result 12'],
-    ['/result/-3', 'result -3'],
-    ['/result/007', 'result 7'],
-    ['/result/abc', null],
-    ['/result/1.5', null],
-    ['/result/', null],
-    ['/result/12/', null],
-    ['/results/12', null],
-  ])('%j gives %s', (name, expected) => {
-    expect(shown(name)).toBe(expected);
+    ['/', home],
+    ['', home],
+    ['/results', ['Home {"tab":"results"}']],
+    ['/profile', ['Home {"tab":"profile"}']],
+    ['/tests', home],
+    ['/somewhere', home],
+    ['/quiz/abc', ['Home', 'QuizDetail {"slug":"abc"}']],
+    ['/quiz/abc?ref=mail', ['Home', 'QuizDetail {"slug":"abc"}']],
+    ['/quiz/abc#top', ['Home', 'QuizDetail {"slug":"abc"}']],
+    ['/quiz/a%20b', ['Home', 'QuizDetail {"slug":"a b"}']],
+    ['/quiz/a+b', ['Home', 'QuizDetail {"slug":"a+b"}']],
+    ['quiz/abc', ['Home', 'QuizDetail {"slug":"abc"}']],
+    ['/quiz', home],
+    ['/quiz/a/b', home],
+    ['/quiz/abc/', home],
+    ['/Quiz/abc', home],
+    ['/quiz/%E0%A4%A', home],
+    ['/quiz/abc/run/42', ['Home', 'QuizRun {"slug":"abc","attempt":"42"}']],
+    ['/result/12', ['Home', 'Result {"id":"12"}']],
+    ['/result/+12', ['Home', 'Result {"id":"12"}']],
+    ['/result/-3', ['Home', 'Result {"id":"-3"}']],
+    ['/result/007', ['Home', 'Result {"id":"7"}']],
+    ['/result/abc', home],
+    ['/result/1.5', home],
+    ['/result/', home],
+    ['/result/12/', home],
+    ['/results/12', home],
+    ['/tests/company', ['Home', 'QuizList {"category":"company"}']],
+    ['/search?q=GDPR%20rules', ['Home', 'Search {"q":"GDPR rules"}']],
+    ['/search?q=%20', home],
+    ['/search', home],
+  ])('%j opens %j', (address, expected) => {
+    expect(pages(address)).toEqual(expected);
   });
 });

@@ -4,7 +4,7 @@ import { Linking } from 'react-native';
 import { apiBase } from '../src/api';
 import { JsonNumber } from '../src/json';
 import { ProfileScreen } from '../src/screens/profile_screen';
-import { renderTab } from './account_tab_render';
+import { renderTab } from './render';
 import { fakeService, makeSession, type FakeAnswer, type FakeService } from './fake_service';
 
 const guestSubtitle = 'Guest profile on this device';

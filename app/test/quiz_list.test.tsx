@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { JsonNumber } from '../src/json';
 import { QuizListScreen } from '../src/screens/quiz_list_screen';
 import { fakeService, makeSession, type FakeAnswer, type FakeService } from './fake_service';
-import { renderPage } from './render';
+import { renderPage, renderRoute, stackHandle } from './render';
 
 const categoryPath = '/api/quizzes?category=company';
 
@@ -193,5 +193,27 @@ describe('malformed records', () => {
       await screen.findByText('Unexpected answer from the server: "quizzes[0].slug" is missing.'),
     ).toBeTruthy();
     expect(listRequests(service)).toHaveLength(1);
+  });
+});
+
+describe('a list rebuilt from its address', () => {
+  const categories = {
+    json: { categories: [{ key: 'company', title: 'Company codes', subtitle: '', quiz_count: 1 }] },
+  };
+
+  it.each([
+    ['the category as the service names it', categories, 'Company codes'],
+    ['"Tests" for a category the service does not know', { json: { categories: [] } }, 'Tests'],
+    ['"Tests" when the categories cannot be read', { status: 503, json: {} }, 'Tests'],
+  ])('is titled with %s', async (_case, answer, title) => {
+    const service = fakeService({
+      [`GET ${categoryPath}`]: { json: { quizzes: [quiz()] } },
+      'GET /api/categories': answer,
+    });
+    renderRoute('QuizList', { category: 'company' }, { session: makeSession({ service }) });
+    expect(await screen.findByText('Gifts and hospitality')).toBeTruthy();
+    await settle();
+    expect(screen.getByRole('header', { name: title })).toBeTruthy();
+    expect(stackHandle.title()).toBe(title);
   });
 });

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import type { Session } from '../src/api';
+import { handOver } from '../src/handover';
 import { JsonObject } from '../src/json';
-import { QuizRunScreen } from '../src/screens/quiz_run_screen';
 import { fakeService, makeSession, type FakeAnswer, type FakeHandler } from './fake_service';
-import { renderPage, stackHandle } from './render';
+import { renderRoute, stackHandle } from './render';
 
 export const opened = new Date('2026-12-20T09:00:00.000Z').getTime();
 export const submitRoute = 'POST /api/attempts/42/submit';
@@ -86,9 +87,15 @@ export async function startRun(
 ) {
   const service = fakeService({ [submitRoute]: submit });
   const session = makeSession({ service });
-  const page = renderPage(<QuizRunScreen attempt={attempt} />, { session });
+  const page = showRun(attempt, session);
   await settle();
   return { service, page };
+}
+
+/** The run page of `attempt` as the detail page opens it, handing the record over. */
+export function showRun(attempt: JsonObject, session: Session) {
+  handOver('run', '42', attempt);
+  return renderRoute('QuizRun', { slug: 'anti-bribery-essentials', attempt: '42' }, { session });
 }
 
 /** Lets the timers fire for `ms` of clock time, then settles the requests they started. */

@@ -18,6 +18,7 @@ import {
   withTestClock,
 } from './quiz_run_fixtures';
 import { stackHandle } from './render';
+import { contentHeight } from './styles';
 
 withTestClock();
 
@@ -48,6 +49,8 @@ describe('confirming a hand-in', () => {
     await press('Hand in now');
     expect(screen.getByText(handInTitle)).toBeTruthy();
     expect(screen.getByText(message)).toBeTruthy();
+    // Filled, as tall as the app's other filled buttons.
+    expect(contentHeight('Hand in')).toBeGreaterThanOrEqual(50);
   });
 
   it('sends nothing on "Keep going" and leaves the answers as they were', async () => {

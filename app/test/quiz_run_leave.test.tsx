@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react-native';
 
-import type { FakeAnswer } from './fake_service';
+import { fakeService, makeSession, type FakeAnswer } from './fake_service';
 import {
   answerDialog,
   attemptRecord,
@@ -11,11 +11,12 @@ import {
   minute,
   press,
   pressFirst,
+  settle,
   startRun,
   submitBodies,
   withTestClock,
 } from './quiz_run_fixtures';
-import { stackHandle } from './render';
+import { renderRoute, stackHandle } from './render';
 
 withTestClock();
 
@@ -83,4 +84,14 @@ describe('the back action', () => {
     expect(screen.queryByText(leaveTitle)).toBeNull();
     expect(onRunPage()).toBe(true);
   });
+});
+
+it('gives way to the detail page of its test when rebuilt from its address alone', async () => {
+  // No attempt was handed over: the service keeps no running attempt to load again.
+  const service = fakeService({ 'GET /api/quizzes/gifts': { status: 503, json: {} } });
+  renderRoute('QuizRun', { slug: 'gifts', attempt: '42' }, { session: makeSession({ service }) });
+  await settle();
+  expect(stackHandle.names()).toEqual(['Home', 'QuizDetail']);
+  expect(service.requests.map((r) => r.path)).toContain('/api/quizzes/gifts');
+  expect(attemptRequests(service)).toEqual([]);
 });

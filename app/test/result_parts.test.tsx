@@ -4,9 +4,9 @@ import { Path } from 'react-native-svg';
 
 import { iconPaths } from '../src/icon_data';
 import { JsonNumber } from '../src/json';
-import { readResult } from '../src/screens/result_record';
+import { readResult } from '../src/screens/result/result_record';
 import { colors } from '../src/theme';
-import { MissedCard, ReviewTile, TopicBar } from '../src/widgets/result_parts';
+import { MissedCard, ReviewTile, TopicBar } from '../src/screens/result/result_parts';
 import { missedEntry, resultObject, reviewEntry } from './result_fixtures';
 
 const normal = 'rgba(0,0,0,0.87)';

@@ -1,5 +1,5 @@
 import { JsonNumber, MalformedAnswerError } from '../src/json';
-import { firstError, minutesAndSeconds, readResult } from '../src/screens/result_record';
+import { firstError, minutesAndSeconds, readResult } from '../src/screens/result/result_record';
 import { resultObject } from './result_fixtures';
 
 describe('minutesAndSeconds', () => {

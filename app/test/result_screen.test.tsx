@@ -1,17 +1,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
 import { Linking, RefreshControl, StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 import { Path } from 'react-native-svg';
 
+import { handOver } from '../src/handover';
 import { iconPaths } from '../src/icon_data';
+import type { JsonObject } from '../src/json';
 import { useNav } from '../src/navigation';
-import { ResultScreen } from '../src/screens/result_screen';
 import { colors } from '../src/theme';
 import { Page } from '../src/widgets/common';
 import { fakeService, makeSession, type FakeAnswer, type FakeService } from './fake_service';
 import { missedEntry, resultObject, resultRecord, reviewEntry } from './result_fixtures';
-import { renderPage } from './render';
+import { renderPage, renderRoute } from './render';
 
 const always = [
   'Anti-bribery essentials',
@@ -26,11 +26,12 @@ const always = [
   'Back to all tests',
 ];
 
-function showGiven(overrides: Record<string, unknown> = {}) {
+/** The result page as the run page opens it, with the home page below settled. */
+async function showGiven(overrides: Record<string, unknown> = {}) {
   const service = fakeService();
-  const page = renderPage(<ResultScreen attempt={resultObject(overrides)} />, {
-    session: makeSession({ service }),
-  });
+  handOver('result', '42', resultObject(overrides));
+  const page = renderRoute('Result', { id: '42' }, { session: makeSession({ service }) });
+  await act(async () => {});
   return { service, page };
 }
 
@@ -170,8 +171,8 @@ describe('a result handed over by the caller', () => {
       shown: ['Score per topic'],
       absent: ['9/10', '4/10'],
     },
-  ])('$name', ({ overrides, shown = [], absent = [] }) => {
-    const { service } = showGiven(overrides);
+  ])('$name', async ({ overrides, shown = [], absent = [] }) => {
+    const { service } = await showGiven(overrides);
     expectTexts([...always, ...shown], absent);
     expect(pageRequests(service)).toEqual([]);
   });
@@ -189,8 +190,8 @@ describe('a result handed over by the caller', () => {
     ['not passed', false, 'NOT PASSED', 'cancel', 'rgba(185,28,28,0.06)', 'rgba(185,28,28,0.4)'],
   ] as const)(
     'tints the header in the verdict colour when %s',
-    (_n, passed, word, icon, tint, border) => {
-      showGiven({ passed });
+    async (_n, passed, word, icon, tint, border) => {
+      await showGiven({ passed });
       const color = passed ? colors.success : colors.failure;
       expect(StyleSheet.flatten(screen.getByText(word).props.style).color).toBe(color);
       expect(StyleSheet.flatten(screen.getByText(/^\d+ %$/).props.style).color).toBe(color);
@@ -204,8 +205,8 @@ describe('a result handed over by the caller', () => {
     },
   );
 
-  it('shows a malformed section as its error and the rest of the page as usual', () => {
-    showGiven({ analysis: { timing: { seconds: 'long' } } });
+  it('shows a malformed section as its error and the rest of the page as usual', async () => {
+    await showGiven({ analysis: { timing: { seconds: 'long' } } });
     expectTexts(
       [
         'Time and comparison',
@@ -218,8 +219,8 @@ describe('a result handed over by the caller', () => {
     );
   });
 
-  it('shows a malformed header as its error', () => {
-    showGiven({ quiz: { pass_percent: null } });
+  it('shows a malformed header as its error', async () => {
+    await showGiven({ quiz: { pass_percent: null } });
     expectTexts(
       ['Unexpected answer from the server: "quiz.pass_percent" is missing.', 'Analysis'],
       ['PASSED', 'Anti-bribery essentials'],
@@ -229,7 +230,7 @@ describe('a result handed over by the caller', () => {
   it('opens the source in the browser and ignores a failure to do so', async () => {
     const open = jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no browser'));
     try {
-      showGiven();
+      await showGiven();
       fireEvent.press(screen.getByRole('button', { name: 'Open the source' }));
       expect(open).toHaveBeenCalledWith('https://example.org/code');
       await act(async () => {});
@@ -243,8 +244,8 @@ describe('a result handed over by the caller', () => {
 describe('all answers', () => {
   const firstQuestion = '1. May you accept a pen?';
 
-  it('starts closed, builds the tiles numbered from 1 when opened, and closes again', () => {
-    showGiven();
+  it('starts closed, builds the tiles numbered from 1 when opened, and closes again', async () => {
+    await showGiven();
     expect(screen.queryByText(firstQuestion)).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'All answers' }));
     expectTexts([firstQuestion, '2. Who approves a trip?', 'C. The supplier  ✗ your answer'], []);
@@ -252,8 +253,8 @@ describe('all answers', () => {
     expect(screen.queryByText(firstQuestion)).toBeNull();
   });
 
-  it('opens to nothing when the review is empty', () => {
-    showGiven({ analysis: { review: [] } });
+  it('opens to nothing when the review is empty', async () => {
+    await showGiven({ analysis: { review: [] } });
     fireEvent.press(screen.getByRole('button', { name: 'All answers' }));
     expect(screen.queryByText(/^1\. /)).toBeNull();
     expect(screen.getByText('Back to all tests')).toBeTruthy();
@@ -263,7 +264,7 @@ describe('all answers', () => {
     const review = Array.from({ length: 200 }, (_, i) =>
       reviewEntry({ text: `Question ${i + 1}` }),
     );
-    showGiven({ analysis: { review } });
+    await showGiven({ analysis: { review } });
     fireEvent.press(screen.getByRole('button', { name: 'All answers' }));
     expectTexts(['1. Question 1', '20. Question 20'], ['200. Question 200']);
     // Generous: under Jest each frame's tiles take far longer than on a device.
@@ -283,7 +284,7 @@ describe('a result loaded by its id', () => {
 
   function showLoaded(handler: Parameters<ReturnType<typeof fakeService>['set']>[1]) {
     const service = fakeService({ [`GET ${path}`]: handler });
-    renderPage(<ResultScreen attemptId={42} />, { session: makeSession({ service }) });
+    renderRoute('Result', { id: '42' }, { session: makeSession({ service }) });
     return service;
   }
 
@@ -354,11 +355,15 @@ describe('the two buttons', () => {
   };
 
   /** A page below the result, as the detail page or the history is. */
-  function EarlierPage({ result }: { result: ReactElement }) {
+  function EarlierPage({ result }: { result: JsonObject }) {
     const nav = useNav();
+    const show = () => {
+      handOver('result', '42', result);
+      nav.open('Result', { id: '42' });
+    };
     return (
       <Page title="Earlier">
-        <Button accessibilityLabel="Show the result" onPress={() => void nav.open(result)}>
+        <Button accessibilityLabel="Show the result" onPress={show}>
           Show the result
         </Button>
       </Page>
@@ -367,10 +372,9 @@ describe('the two buttons', () => {
 
   async function showAbove(overrides: Record<string, unknown> = {}) {
     const service = fakeService({ [`GET /api/quizzes/${slug}`]: { json: { quiz: detail } } });
-    const page = renderPage(
-      <EarlierPage result={<ResultScreen attempt={resultObject(overrides)} />} />,
-      { session: makeSession({ service }) },
-    );
+    const page = renderPage(<EarlierPage result={resultObject(overrides)} />, {
+      session: makeSession({ service }),
+    });
     fireEvent.press(screen.getByRole('button', { name: 'Show the result' }));
     await screen.findByText('Back to all tests');
     expect(page.nav.depth()).toBe(3);

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import Svg, { Circle, Line } from 'react-native-svg';
 
 import { colors } from '../src/theme';
-import { ringGeometry, ScoreRing } from '../src/widgets/score_ring';
+import { ringGeometry, ScoreRing } from '../src/screens/result/score_ring';
 
 const radius = 150 / 2 - 8;
 const circumference = 2 * Math.PI * radius;

@@ -1,13 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Linking, Text } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Linking } from 'react-native';
 
 import type { Session } from '../src/api';
-import { Gate, TovalenApp } from '../src/main';
-import { useNav } from '../src/navigation';
-import { SessionProvider, useSession } from '../src/session_context';
+import { TovalenApp } from '../src/main';
+import { SessionProvider } from '../src/session_context';
 import { fakeService, makeSession, type FakeAnswer, type FakeService } from './fake_service';
-import { renderPage } from './render';
+import { renderRoute, renderStack } from './render';
 
 const guest = { name: 'Ann', is_guest: true };
 
@@ -64,45 +62,29 @@ describe('gate', () => {
       'POST /api/logout': { status: 204 },
     });
     const session = makeSession({ service, token: null, user: null });
-    const { nav } = renderPage(<Gate />, { session });
+    const { nav } = renderStack(session, [{ name: 'Home' }]);
 
     fireEvent.changeText(screen.getByLabelText('Your name'), 'Ann');
     fireEvent.press(screen.getByRole('button', { name: 'Start' }));
     expect(await screen.findByRole('tab', { name: 'My results' })).toBeTruthy();
-    expect(nav.depth()).toBe(2);
+    expect(nav.depth()).toBe(1);
 
     await act(() => session.logout());
     expect(welcomeShown()).toBeTruthy();
     expect(screen.getByLabelText('Your name')).toHaveDisplayValue('');
-    expect(nav.depth()).toBe(2);
+    expect(nav.depth()).toBe(1);
   });
 
-  it('turns every gate into the welcome screen on a 401, leaving pushed pages in place', async () => {
-    function Deep() {
-      const nav = useNav();
-      const session = useSession();
-      return (
-        <>
-          <Text>Deep page</Text>
-          <Button onPress={() => void nav.open(<Text>Plain page</Text>)}>Open</Button>
-          <Button onPress={() => void session.get('/api/me').catch(() => {})}>Ask</Button>
-        </>
-      );
-    }
-    const session = makeSession({ routes: { 'GET /api/me': { status: 401, json: {} } } });
-    const { nav } = renderPage(<Gate child={<Deep />} />, { session });
-    const ask = screen.getByRole('button', { name: 'Ask' });
-    fireEvent.press(screen.getByRole('button', { name: 'Open' }));
-    expect(await screen.findByText('Plain page')).toBeTruthy();
-
-    fireEvent.press(ask);
-    await act(async () => {});
+  it('turns every page of the stack into the welcome screen on a 401, leaving them in place', async () => {
+    const session = makeSession({
+      routes: { 'GET /api/quizzes/abc': { status: 401, json: { message: 'Please sign in.' } } },
+    });
+    const { nav } = renderRoute('QuizDetail', { slug: 'abc' }, { session });
+    expect(await screen.findByRole('button', { name: 'I already have an account' })).toBeTruthy();
     expect(session.token).toBeNull();
-    expect(screen.getByText('Plain page')).toBeTruthy();
+    expect(screen.queryByText('Please sign in.')).toBeNull();
+    expect(nav.depth()).toBe(2);
 
-    nav.back();
-    expect(welcomeShown()).toBeTruthy();
-    expect(screen.queryByText('Deep page')).toBeNull();
     nav.back();
     expect(welcomeShown()).toBeTruthy();
     expect(nav.depth()).toBe(1);

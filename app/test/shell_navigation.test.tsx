@@ -1,20 +1,33 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  type ParamListBase,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState, type ReactElement } from 'react';
 import { Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { useBackGuard, useNav, type Nav } from '../src/navigation';
+import { AppFrame } from '../src/main';
+import { useBackGuard, useNav, useOnReturn, type Nav } from '../src/navigation';
+import { PageErrorBoundary } from '../src/page_failure';
+import { AppStack } from '../src/routes';
+import { SessionProvider } from '../src/session_context';
 import { Page } from '../src/widgets/common';
 import { makeSession } from './fake_service';
-import { renderPage } from './render';
 
-type Step = (nav: Nav) => void;
+type TestRoutes = { Opener: undefined; Top: undefined; Guarded: undefined; Plain: undefined };
+type Step = (nav: Nav<TestRoutes>) => void;
+
+const returns: string[] = [];
 
 /** A page with a title, an optional back guard, and buttons that run the given steps. */
 function TestPage(props: { title: string; guarded?: boolean; steps?: Record<string, Step> }) {
-  const nav = useNav();
+  const nav = useNav<TestRoutes>();
   const [refusals, setRefusals] = useState(0);
   useBackGuard(props.guarded ? () => setRefusals((n) => n + 1) : null);
+  useOnReturn(() => returns.push(props.title));
   return (
     <Page title={props.title}>
       <Text>{`${props.title} refused ${refusals}`}</Text>
@@ -27,76 +40,71 @@ function TestPage(props: { title: string; guarded?: boolean; steps?: Record<stri
   );
 }
 
+const ownSteps: Record<string, Step> = {
+  Close: (nav) => nav.close(),
+  Replace: (nav) => nav.replace('Plain', undefined),
+  'To first': (nav) => nav.toFirst(),
+};
+
+const TestStack = createNativeStackNavigator<TestRoutes>();
+
 function press(label: string) {
   fireEvent.press(screen.getByRole('button', { name: label }));
 }
 
-/** Renders an opener page whose "Open" button opens `top`, recording when that wait ends. */
-function openerWith(top: ReactElement) {
-  const ended: string[] = [];
-  const page = renderPage(
-    <TestPage
-      title="Opener"
-      steps={{ Open: (nav) => void nav.open(top).then(() => ended.push('ended')) }}
-    />,
-    { session: makeSession() },
+/** The app's stack with the home page, and the opener above it; "Open" opens `top`. */
+function openerWith(top: 'Top' | 'Guarded', broken?: () => ReactElement) {
+  returns.length = 0;
+  const ref = createNavigationContainerRef<ParamListBase>();
+  render(
+    <SessionProvider session={makeSession()}>
+      <AppFrame>
+        <AppStack
+          initialState={{ routes: [{ name: 'Home' }, { name: 'Opener' }] }}
+          containerRef={ref as never}
+        >
+          <TestStack.Screen name="Opener">
+            {() => <TestPage title="Opener" steps={{ Open: (nav) => nav.open(top, undefined) }} />}
+          </TestStack.Screen>
+          <TestStack.Screen name="Top">
+            {broken ?? (() => <TestPage title="Top" steps={ownSteps} />)}
+          </TestStack.Screen>
+          <TestStack.Screen name="Guarded">
+            {() => <TestPage title="Guarded" guarded steps={ownSteps} />}
+          </TestStack.Screen>
+          <TestStack.Screen name="Plain">{() => <Text>Replacement</Text>}</TestStack.Screen>
+        </AppStack>
+      </AppFrame>
+    </SessionProvider>,
   );
   press('Open');
-  return { ...page, ended };
+  return {
+    depth: () => ref.getRootState()?.routes.length ?? 0,
+    back: () => act(() => ref.dispatch(CommonActions.goBack())),
+  };
 }
 
-describe('open and its wait', () => {
+describe('open, and the return to the opener', () => {
   it.each([
-    ['closed by the page itself', 'Close'],
-    ['replaced by another page', 'Replace'],
-  ])('ends when the opened page is %s', async (_case, action) => {
-    const top = (
-      <TestPage
-        title="Top"
-        steps={{
-          Close: (nav) => nav.close(),
-          Replace: (nav) => nav.replace(<Text>Replacement</Text>),
-        }}
-      />
-    );
-    const { ended, nav } = openerWith(top);
+    ['closed by the page itself', 'Close', 2, ['Opener']],
+    ['replaced by another page', 'Replace', 3, []],
+    ['left by the user', 'Back', 2, ['Opener']],
+  ])('when the opened page is %s', async (_case, action, depth, told) => {
+    const nav = openerWith('Top');
     expect(await screen.findByText('Top refused 0')).toBeTruthy();
     expect(nav.depth()).toBe(3);
-    await act(async () => {});
-    expect(ended).toEqual([]);
+    expect(returns).toEqual([]);
 
     press(action);
     await act(async () => {});
-    expect(ended).toEqual(['ended']);
-    expect(nav.depth()).toBe(action === 'Close' ? 2 : 3);
-  });
-
-  it('ends when the user goes back from the opened page', async () => {
-    const { ended, nav } = openerWith(<TestPage title="Top" />);
-    await screen.findByText('Top refused 0');
-    press('Back');
-    await act(async () => {});
-    expect(ended).toEqual(['ended']);
-    expect(screen.getByText('Opener refused 0')).toBeTruthy();
-    expect(nav.depth()).toBe(2);
+    expect(returns).toEqual(told);
+    expect(nav.depth()).toBe(depth);
   });
 });
 
 describe('back guard', () => {
-  const guarded = (
-    <TestPage
-      title="Guarded"
-      guarded
-      steps={{
-        Close: (nav) => nav.close(),
-        Replace: (nav) => nav.replace(<Text>Replacement</Text>),
-        'To first': (nav) => nav.toFirst(),
-      }}
-    />
-  );
-
   it("refuses the app bar's arrow and the system back, telling the page each time", async () => {
-    const { nav } = openerWith(guarded);
+    const nav = openerWith('Guarded');
     await screen.findByText('Guarded refused 0');
     press('Back');
     nav.back();
@@ -109,12 +117,11 @@ describe('back guard', () => {
     ['Replace', 'Replacement', 3],
     ['To first', 'My results', 1],
   ])("lets the app's own %s through", async (action, shown, depth) => {
-    const { nav, ended } = openerWith(guarded);
+    const nav = openerWith('Guarded');
     await screen.findByText('Guarded refused 0');
     press(action);
     expect(await screen.findAllByText(shown)).not.toHaveLength(0);
     expect(nav.depth()).toBe(depth);
-    expect(ended).toEqual(['ended']);
   });
 });
 
@@ -123,7 +130,12 @@ it('shows a page that fails while drawing as an error view with a way back', asy
     throw new Error('Drawing failed');
   }
   jest.spyOn(console, 'error').mockImplementation(() => {});
-  const { nav } = openerWith(<Broken />);
+  // Every page of the app is drawn inside this boundary.
+  const nav = openerWith('Top', () => (
+    <PageErrorBoundary>
+      <Broken />
+    </PageErrorBoundary>
+  ));
   expect(await screen.findByText('This page could not be shown.')).toBeTruthy();
   expect(screen.getByText('Error: Drawing failed')).toBeTruthy();
   press('Go back');

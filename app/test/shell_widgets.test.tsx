@@ -35,23 +35,25 @@ function hostChildren(node: Node): Node[] {
 }
 
 describe('pill', () => {
-  function renderPill(icon?: IconName) {
+  async function renderPill(icon?: IconName) {
     renderPage(
       <View testID="holder">
         <Pill text="3 tests" color="#1D4ED8" icon={icon} />
       </View>,
       { session: makeSession() },
     );
+    // The home page below loads its own data.
+    await act(async () => {});
     return hostChildren(screen.getByTestId('holder'))[0];
   }
 
   it.each([
     ['starts with its text when it has no icon', undefined, ['Text']],
     ['puts the icon before its text', 'timer_outlined' as const, ['RNSVGSvgViewAndroid', 'Text']],
-  ])('%s', (_case, icon, parts) => {
-    const box = renderPill(icon);
+  ])('%s', async (_case, icon, parts) => {
+    const box = await renderPill(icon);
     expect(hostChildren(box).map((part) => part.type)).toEqual(parts);
-    expect(box).toHaveStyle({ backgroundColor: '#1D4ED81F' });
+    expect(box).toHaveStyle({ backgroundColor: 'rgba(29,78,216,0.12)' });
     expect(screen.getByText('3 tests')).toHaveStyle({
       color: '#1D4ED8',
       fontSize: 12,

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { Session } from '../src/api';
-import { AppFrame, Gate } from '../src/main';
-import { PageStack } from '../src/navigation';
+import { AppFrame } from '../src/main';
+import { AppStack } from '../src/routes';
 import { TestsTab } from '../src/screens/tests_tab';
 import { SessionProvider } from '../src/session_context';
 import { fakeService, makeSession, type FakeAnswer, type FakeService } from './fake_service';
@@ -35,7 +35,7 @@ function renderHome(session: Session) {
   render(
     <SessionProvider session={session}>
       <AppFrame>
-        <PageStack home={<Gate />} linked={() => null} />
+        <AppStack />
       </AppFrame>
     </SessionProvider>,
   );

@@ -113,3 +113,32 @@ it('is busy while the request runs, keeps the form switch working and reports th
   expect(await screen.findByText('Name is too long.')).toBeTruthy();
   expect(button('Log in')).toBeEnabled();
 });
+
+describe('one request at a time, whichever way it is started', () => {
+  it.each([
+    ['/api/guest', () => fireEvent(field('Your name'), 'submitEditing')],
+    ['/api/login', () => fireEvent(field('Password'), 'submitEditing')],
+  ])('the submit key sends no second %s while the first runs', async (path, submitKey) => {
+    const answer = deferred<FakeAnswer>();
+    const service = renderWelcome({ [`POST ${path}`]: () => answer.promise });
+    if (path === '/api/login') {
+      fireEvent.press(button('I already have an account'));
+      fireEvent.changeText(field('Email'), 'ann@example.com');
+      fireEvent.changeText(field('Password'), 'secret');
+    } else {
+      fireEvent.changeText(field('Your name'), 'Ann');
+    }
+    submitKey();
+    await act(async () => {});
+    submitKey();
+    fireEvent.press(button(path === '/api/login' ? 'Log in' : 'Start'));
+    await act(async () => {});
+    expect(posts(service)).toHaveLength(1);
+
+    await act(async () => answer.resolve({ status: 503, json: { message: 'Busy.' } }));
+    expect(await screen.findByText('Busy.')).toBeTruthy();
+    submitKey();
+    await act(async () => {});
+    expect(posts(service)).toHaveLength(2);
+  });
+});

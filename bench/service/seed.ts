@@ -83,7 +83,11 @@ async function templates(db: Db): Promise<Template[]> {
           questions: shown.map((q, i) => ({ ...q, chosen: chosen[i]! })),
           seconds: 600,
           overTimeGraceSeconds: 30,
-          others: [40, 60, 80],
+          others: new Map([
+            [40, 1],
+            [60, 1],
+            [80, 1],
+          ]),
         }),
       ),
     );

@@ -40,7 +40,7 @@ describe('when the service lets the app down', () => {
     await page.getByRole('textbox', { name: 'Your name' }).waitFor();
   });
 
-  it('a page opened on top shows the refusal, and going back reaches the welcome screen', async (t) => {
+  it('a page opened on top turns into the welcome screen, and signing in there shows it again', async (t) => {
     const { page, shot } = await openPhone(t, product, 'token-revoked-on-a-page');
     await startAsGuest(page, product.service.origin, 'Siri');
     await categoryCard(page, 'Citizenship and civics').click();
@@ -48,12 +48,15 @@ describe('when the service lets the app down', () => {
 
     product.service.revokeAllTokens();
     await tile(page, civics.title).click();
-    await text(page, 'Please sign in again.').waitFor();
-    await shot('detail-refused');
-    await backArrow(page).click();
-    await backArrow(page).click();
-    await page.getByRole('textbox', { name: 'Your name' }).waitFor();
+    const name = page.getByRole('textbox', { name: 'Your name' });
+    await name.waitFor();
     await shot('welcome');
+    await name.fill('Siri');
+    await button(page, 'Start').click();
+    await button(page, 'Start the test').waitFor();
+    await backArrow(page).click();
+    await pageTitle(page, 'Citizenship and civics').waitFor();
+    await tile(page, civics.title).waitFor();
   });
 
   it('a token revoked during a test refuses the hand-in, and leaving it reaches the welcome screen', async (t) => {

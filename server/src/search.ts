@@ -2,7 +2,6 @@
 const FOLDS: Record<string, string> = {
   æ: 'ae',
   ø: 'o',
-  å: 'a',
   ß: 'ss',
   œ: 'oe',
   đ: 'd',
@@ -16,7 +15,7 @@ export function searchKey(text: string): string {
     .normalize('NFKD')
     .replace(/\p{M}/gu, '')
     .toLowerCase()
-    .replace(/[æøåßœđłþ]/g, (letter) => FOLDS[letter] ?? letter)
+    .replace(/[æøßœđłþ]/g, (letter) => FOLDS[letter] ?? letter)
     .replace(/\s+/g, ' ')
     .trim();
 }

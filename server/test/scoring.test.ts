@@ -3,6 +3,13 @@ import { describe, it } from 'node:test';
 
 import { percentOf, scoreAttempt, type ScoringInput } from '../src/scoring/score.ts';
 
+/** How many scored each percent, from a list of percents. */
+function countsOf(percents: number[]): Map<number, number> {
+  const counts = new Map<number, number>();
+  for (const p of percents) counts.set(p, (counts.get(p) ?? 0) + 1);
+  return counts;
+}
+
 type Question = ScoringInput['questions'][number];
 type Outcome = 'right' | 'wrong' | 'skipped';
 
@@ -41,7 +48,7 @@ function input(overrides: Partial<ScoringInput> = {}, quiz: Partial<ScoringInput
     questions: questions('Gifts', ['right', 'right', 'right', 'wrong']),
     seconds: 300,
     overTimeGraceSeconds: 30,
-    others: [],
+    others: new Map(),
     ...overrides,
   } satisfies ScoringInput;
 }
@@ -326,16 +333,11 @@ describe('benchmark', () => {
       expected: { average_percent: 51, attempts: 2, better_than_percent: 100 },
     },
   ];
-  const countsOf = (percents: number[]) => {
-    const counts = new Map<number, number>();
-    for (const p of percents) counts.set(p, (counts.get(p) ?? 0) + 1);
-    return counts;
-  };
   for (const c of cases) {
     it(c.name, () => {
       // The attempt itself scores 3 of 4 = 75 %. The service gives counts per percent, with a
       // zero left where only the caller's own attempts scored it.
-      const forms = [c.others, countsOf(c.others), new Map([...countsOf(c.others), [10, 0]])];
+      const forms = [countsOf(c.others), new Map([...countsOf(c.others), [10, 0]])];
       for (const others of forms) {
         assert.deepEqual(scoreAttempt(input({ others })).analysis.benchmark, c.expected);
       }
@@ -401,7 +403,7 @@ describe('record shape', () => {
       scoreAttempt(
         input({
           questions: [...questions('Gifts', [R, W]), ...questions('Records', [S, R])],
-          others: [40, 80],
+          others: countsOf([40, 80]),
         }),
       ),
     ),
@@ -682,7 +684,9 @@ describe('advice', () => {
         {
           questions: attempt,
           seconds: random() * 1500,
-          others: Array.from({ length: Math.floor(random() * 4) }, () => pick([0, 50, 75, 100])),
+          others: countsOf(
+            Array.from({ length: Math.floor(random() * 4) }, () => pick([0, 50, 75, 100])),
+          ),
         },
         {
           pass_needed: Math.floor(random() * (attempt.length + 1)),

@@ -2,24 +2,23 @@ import { format } from 'date-fns/format';
 import { isValid } from 'date-fns/isValid';
 import { parseISO } from 'date-fns/parseISO';
 import { useImperativeHandle, useState, type Ref } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Card, List, Text } from 'react-native-paper';
 
 import { Icon } from '../icons';
 import type { JsonObject } from '../json';
 import { useNav } from '../navigation';
 import { useSession } from '../session_context';
-import { colors } from '../theme';
+import { colors, shapes } from '../theme';
 import {
   categoryColor,
   categoryIcon,
   Loader,
   Narrow,
   Pill,
+  RefreshableList,
   showError,
-  usePullToRefresh,
 } from '../widgets/common';
-import { ResultScreen } from './result_screen';
 
 /** What the home screen may do with the tab: `reload` starts over with a spinner. */
 export type HistoryScreenState = { reload(): void };
@@ -94,23 +93,13 @@ function averageText(percents: number[]): string {
 }
 
 function HistoryList(props: { rows: Row[]; reload: () => Promise<void> }) {
-  const { refreshing, onRefresh } = usePullToRefresh(props.reload);
-
   return (
-    <FlatList
+    <RefreshableList
       data={props.rows}
-      keyExtractor={(_row, index) => String(index)}
-      ListHeaderComponent={<Header stats={statistics(props.rows)} />}
-      ListEmptyComponent={NoResults}
-      renderItem={({ item }) => (
-        <Narrow>
-          <AttemptCard row={item} />
-        </Narrow>
-      )}
-      ItemSeparatorComponent={Gap}
-      contentContainerStyle={styles.list}
-      refreshing={refreshing}
-      onRefresh={onRefresh}
+      reload={props.reload}
+      header={<Header stats={statistics(props.rows)} />}
+      empty={NoResults}
+      renderItem={(row) => <AttemptCard row={row} />}
     />
   );
 }
@@ -132,7 +121,7 @@ function Header(props: { stats: Stat[] }) {
 
 function StatTile(props: Stat) {
   return (
-    <Card mode="outlined" style={styles.stat}>
+    <Card mode="contained" style={[shapes.card, styles.stat]}>
       <View
         style={styles.statBody}
         accessible
@@ -162,18 +151,15 @@ function AttemptCard(props: { row: Row }) {
   const color = categoryColor(row.category);
 
   const open = () => {
-    let id: number;
     try {
-      id = row.entry.integer('id');
+      nav.open('Result', { id: String(row.entry.integer('id')) });
     } catch (error) {
       showError(error);
-      return;
     }
-    void nav.open(<ResultScreen attemptId={id} />);
   };
 
   return (
-    <Card mode="outlined" style={styles.card}>
+    <Card mode="contained" style={shapes.card}>
       <List.Item
         title={row.title}
         titleStyle={styles.cardTitle}
@@ -193,30 +179,24 @@ function AttemptCard(props: { row: Row }) {
         onPress={open}
         accessibilityRole="button"
         accessibilityLabel={[row.title, row.subtitle, pill.text].join(', ')}
-        style={styles.card}
+        style={styles.item}
         borderless
       />
     </Card>
   );
 }
 
-function Gap() {
-  return <View style={styles.gap} />;
-}
-
 const styles = StyleSheet.create({
-  list: { padding: 16, flexGrow: 1 },
   heading: { fontWeight: '800' },
   stats: { flexDirection: 'row', gap: 10, marginTop: 12, marginBottom: 16 },
-  stat: { flex: 1, borderRadius: 16 },
+  stat: { flex: 1 },
   statBody: { padding: 12, alignItems: 'flex-start' },
   statLabel: { fontSize: 12, color: colors.secondaryText },
   statValue: { fontSize: 22, fontWeight: '800' },
   empty: { textAlign: 'center', margin: 32, color: colors.secondaryText },
-  card: { borderRadius: 16 },
+  item: { borderRadius: 16 },
   cardTitle: { fontWeight: '600' },
   muted: { color: colors.secondaryText },
   leading: { justifyContent: 'center', paddingLeft: 8 },
   trailing: { justifyContent: 'center' },
-  gap: { height: 10 },
 });

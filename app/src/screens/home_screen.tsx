@@ -1,10 +1,13 @@
-import { useCallback, useRef, useState } from 'react';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { paperIcon } from '../icons';
 import { useAndroidBack } from '../navigation';
+import type { Routes } from '../routes';
 import { useSession } from '../session_context';
 import { colors } from '../theme';
 import { HistoryScreen, type HistoryScreenState } from './history_screen';
@@ -23,7 +26,7 @@ const destinations = [
     lazy: false,
   },
   {
-    key: 'history',
+    key: 'results',
     title: 'My results',
     accessibilityLabel: 'My results',
     focusedIcon: paperIcon('history'),
@@ -41,15 +44,38 @@ const destinations = [
 
 type Destination = (typeof destinations)[number];
 
-export function HomeScreen() {
+export type Tab = 'tests' | 'results' | 'profile';
+
+export function tabTitle(tab: Tab): string {
+  return destinations.find((destination) => destination.key === tab)!.title;
+}
+
+/** The three tabs; the one shown is part of the page's address. */
+export function HomeScreen({ tab }: { tab: Tab }) {
   const session = useSession();
-  const [selected, setSelected] = useState(0);
+  const navigation = useNavigation<NativeStackNavigationProp<Routes, 'Home'>>();
   const historyRef = useRef<HistoryScreenState>(null);
+  const selected = Math.max(
+    0,
+    destinations.findIndex((destination) => destination.key === tab),
+  );
+  // A home page that gives way to the welcome screen (signed out) starts again on its first tab.
+  useEffect(
+    () => () => {
+      if (session.token === null) navigation.setParams({ tab: undefined });
+    },
+    [session, navigation],
+  );
+
+  const show = (index: number) => {
+    const key = destinations[index]!.key as Tab;
+    navigation.setParams({ tab: key === 'tests' ? undefined : key });
+  };
 
   // Runs on every press, the selected destination included.
   const select = (route: Destination) => {
-    setSelected(destinations.indexOf(route));
-    if (route.key === 'history') historyRef.current?.reload();
+    show(destinations.indexOf(route));
+    if (route.key === 'results') historyRef.current?.reload();
     if (route.key === 'profile') {
       session.refreshProfile().catch(() => {
         // A failed refresh keeps the user record on show; a refused token is the session's business.
@@ -59,20 +85,20 @@ export function HomeScreen() {
 
   // As Android users expect of a bottom bar: back from another destination returns to Tests, and
   // back on Tests leaves the app.
-  const backToTests = useCallback(() => setSelected(0), []);
+  const backToTests = useCallback(() => navigation.setParams({ tab: undefined }), [navigation]);
   useAndroidBack(selected === 0 ? null : backToTests);
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <BottomNavigation
         navigationState={{ index: selected, routes: destinations }}
-        onIndexChange={setSelected}
+        onIndexChange={show}
         onTabPress={({ route }) => select(route)}
         renderScene={({ route }) => {
           switch (route.key) {
             case 'tests':
               return <TestsTab />;
-            case 'history':
+            case 'results':
               return <HistoryScreen ref={historyRef} />;
             default:
               return <ProfileScreen />;

@@ -1,15 +1,6 @@
 import { useRef, useState } from 'react';
 import { Linking, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  Avatar,
-  Button,
-  Card,
-  Dialog,
-  IconButton,
-  Portal,
-  Text,
-  TextInput,
-} from 'react-native-paper';
+import { Avatar, Button, Card, Dialog, IconButton, Portal, Text } from 'react-native-paper';
 
 import { apiBase, type Session } from '../api';
 import { paperIcon } from '../icons';
@@ -17,7 +8,7 @@ import { JsonObject, MalformedAnswerError } from '../json';
 import { useStillShown } from '../navigation';
 import { useWatchedSession } from '../session_context';
 import { colors, shapes } from '../theme';
-import { Narrow, showError } from '../widgets/common';
+import { DialogActions, Narrow, OutlinedField, showError } from '../widgets/common';
 
 type OpenDialog = 'rename' | 'claim' | 'logout' | null;
 
@@ -56,7 +47,7 @@ export function ProfileScreen() {
               Profile
             </Text>
             <IdentityCard profile={profile} onRename={() => setDialog('rename')} />
-            <Card mode="outlined" style={shapes.card}>
+            <Card mode="contained" style={shapes.card}>
               <Text style={styles.figures}>{profile.figures}</Text>
             </Card>
             {profile.isGuest && <KeepResultsCard onCreate={() => setDialog('claim')} />}
@@ -64,7 +55,7 @@ export function ProfileScreen() {
               mode="outlined"
               icon={paperIcon('privacy_tip_outlined')}
               accessibilityLabel="Privacy"
-              onPress={openPrivacyPage}
+              onPress={() => void openPrivacyPage()}
               style={shapes.button}
               contentStyle={shapes.buttonContent}
             >
@@ -84,7 +75,11 @@ export function ProfileScreen() {
         </Narrow>
       </ScrollView>
       {dialog === 'rename' && (
-        <RenameDialog name={profile.name} onCancel={closeDialog} onSave={rename} />
+        <RenameDialog
+          name={profile.name}
+          onCancel={closeDialog}
+          onSave={(text) => void rename(text)}
+        />
       )}
       {dialog === 'claim' && <ClaimDialog session={session} onClose={closeDialog} />}
       {dialog === 'logout' && <LogOutDialog onCancel={closeDialog} onConfirm={logOut} />}
@@ -135,7 +130,7 @@ async function openPrivacyPage(): Promise<void> {
 function IdentityCard(props: { profile: Profile; onRename: () => void }) {
   const { profile } = props;
   return (
-    <Card mode="outlined" style={shapes.card}>
+    <Card mode="contained" style={shapes.card}>
       <View style={styles.identity}>
         <Avatar.Text size={48} label={avatarLetter(profile.name)} />
         <View style={styles.identityText}>
@@ -183,30 +178,18 @@ function RenameDialog(props: {
       <Dialog visible onDismiss={props.onCancel}>
         <Dialog.Title>Your name</Dialog.Title>
         <Dialog.Content>
-          <TextInput
-            mode="outlined"
+          <OutlinedField
             value={text}
             onChangeText={setText}
             accessibilityLabel="Your name"
             autoFocus
             autoCapitalize="words"
-            style={shapes.input}
-            outlineStyle={shapes.inputOutline}
           />
         </Dialog.Content>
-        <Dialog.Actions>
-          <Button mode="text" accessibilityLabel="Cancel" onPress={props.onCancel}>
-            Cancel
-          </Button>
-          <Button
-            mode="contained"
-            accessibilityLabel="Save"
-            onPress={() => props.onSave(text)}
-            style={styles.dialogButton}
-          >
-            Save
-          </Button>
-        </Dialog.Actions>
+        <DialogActions
+          no={{ label: 'Cancel', onPress: props.onCancel }}
+          yes={{ label: 'Save', onPress: () => props.onSave(text) }}
+        />
       </Dialog>
     </Portal>
   );
@@ -246,8 +229,7 @@ function ClaimDialog(props: { session: Session; onClose: () => void }) {
       <Dialog visible onDismiss={props.onClose}>
         <Dialog.Title>Create account</Dialog.Title>
         <Dialog.Content style={styles.claimInputs}>
-          <TextInput
-            mode="outlined"
+          <OutlinedField
             label="Email"
             accessibilityLabel="Email"
             value={email}
@@ -256,11 +238,8 @@ function ClaimDialog(props: { session: Session; onClose: () => void }) {
             autoCapitalize="none"
             autoCorrect={false}
             autoComplete="email"
-            style={shapes.input}
-            outlineStyle={shapes.inputOutline}
           />
-          <TextInput
-            mode="outlined"
+          <OutlinedField
             label={passwordLabel}
             accessibilityLabel={passwordLabel}
             value={password}
@@ -268,24 +247,12 @@ function ClaimDialog(props: { session: Session; onClose: () => void }) {
             secureTextEntry
             autoCapitalize="none"
             autoCorrect={false}
-            style={shapes.input}
-            outlineStyle={shapes.inputOutline}
           />
         </Dialog.Content>
-        <Dialog.Actions>
-          <Button mode="text" accessibilityLabel="Cancel" onPress={props.onClose}>
-            Cancel
-          </Button>
-          <Button
-            mode="contained"
-            accessibilityLabel="Create"
-            disabled={busy}
-            onPress={create}
-            style={styles.dialogButton}
-          >
-            Create
-          </Button>
-        </Dialog.Actions>
+        <DialogActions
+          no={{ label: 'Cancel', onPress: props.onClose }}
+          yes={{ label: 'Create', onPress: () => void create(), disabled: busy }}
+        />
       </Dialog>
     </Portal>
   );
@@ -299,14 +266,11 @@ function LogOutDialog(props: { onCancel: () => void; onConfirm: () => void }) {
         <Dialog.Content>
           <Text variant="bodyMedium">{guestLogOutWarning}</Text>
         </Dialog.Content>
-        <Dialog.Actions>
-          <Button mode="text" accessibilityLabel="Cancel" onPress={props.onCancel}>
-            Cancel
-          </Button>
-          <Button mode="text" accessibilityLabel="Log out" onPress={props.onConfirm}>
-            Log out
-          </Button>
-        </Dialog.Actions>
+        <DialogActions
+          no={{ label: 'Cancel', onPress: props.onCancel }}
+          yes={{ label: 'Log out', onPress: props.onConfirm }}
+          yesFilled={false}
+        />
       </Dialog>
     </Portal>
   );
@@ -321,9 +285,9 @@ const styles = StyleSheet.create({
   name: { fontWeight: '700', fontSize: 16 },
   muted: { color: colors.secondaryText },
   figures: { padding: 16 },
+
   keepCard: { backgroundColor: colors.keepCardBackground },
   keepBody: { padding: 16, gap: 10 },
   keepHeading: { fontWeight: '800', fontSize: 16 },
   claimInputs: { gap: 12 },
-  dialogButton: { minWidth: 0 },
 });

@@ -3,14 +3,14 @@ import { useState } from 'react';
 import { Linking, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Chip, Text } from 'react-native-paper';
 
+import { handOver } from '../handover';
 import { Icon, paperIcon, type IconName } from '../icons';
 import type { JsonObject } from '../json';
-import { useNav, useStillShown } from '../navigation';
+import { useDocumentTitle, useNav, useOnReturn, useStillShown } from '../navigation';
 import { pathSegment } from '../query';
 import { useSession } from '../session_context';
 import { colors, shapes } from '../theme';
 import { categoryColor, categoryIcon, Loader, Narrow, Page, showError } from '../widgets/common';
-import { QuizRunScreen } from './quiz_run_screen';
 
 export function QuizDetailScreen(props: { slug: string }) {
   const session = useSession();
@@ -23,7 +23,7 @@ export function QuizDetailScreen(props: { slug: string }) {
           detailTexts(quiz);
           return quiz;
         }}
-        render={(quiz) => <QuizDetail quiz={quiz} path={path} />}
+        render={(quiz) => <QuizDetail quiz={quiz} slug={props.slug} path={path} />}
       />
     </Page>
   );
@@ -87,8 +87,9 @@ function detailTexts(quiz: JsonObject): DetailTexts {
   };
 }
 
-function QuizDetail(props: { quiz: JsonObject; path: string }) {
+function QuizDetail(props: { quiz: JsonObject; slug: string; path: string }) {
   const texts = detailTexts(props.quiz);
+  useDocumentTitle(texts.title);
   const color = categoryColor(texts.category);
   return (
     <ScrollView>
@@ -132,7 +133,7 @@ function QuizDetail(props: { quiz: JsonObject; path: string }) {
             </View>
           )}
           {texts.source !== null && <SourceLink {...texts.source} />}
-          <StartButton path={props.path} />
+          <StartButton slug={props.slug} path={props.path} />
           <Text variant="bodySmall" style={styles.disclaimer}>
             Practice questions written from public sources — not the official test or document.
           </Text>
@@ -169,22 +170,29 @@ function SourceLink(props: { url: string; caption: string }) {
   );
 }
 
-function StartButton(props: { path: string }) {
+/** Creates an attempt and opens its run; it stays busy until this page is shown again. */
+function StartButton(props: { slug: string; path: string }) {
   const session = useSession();
   const nav = useNav();
   const stillShown = useStillShown();
   const [starting, setStarting] = useState(false);
+  useOnReturn(() => setStarting(false));
 
   const start = async () => {
     setStarting(true);
     try {
       const answer = await session.post(props.path + '/attempts', {});
       if (!stillShown()) return;
-      await nav.open(<QuizRunScreen attempt={answer.object('attempt')} />);
+      const attempt = answer.object('attempt');
+      const id = attempt.get('id');
+      const attemptId = typeof id === 'string' ? id : String(attempt.integer('id'));
+      handOver('run', attemptId, attempt);
+      nav.open('QuizRun', { slug: props.slug, attempt: attemptId });
     } catch (error) {
-      if (stillShown()) showError(error);
-    } finally {
-      if (stillShown()) setStarting(false);
+      if (stillShown()) {
+        showError(error);
+        setStarting(false);
+      }
     }
   };
 
@@ -194,7 +202,7 @@ function StartButton(props: { path: string }) {
       icon={starting ? spinner : paperIcon('play_arrow')}
       disabled={starting}
       accessibilityLabel="Start the test"
-      onPress={start}
+      onPress={() => void start()}
       style={[shapes.button, styles.start]}
       contentStyle={shapes.buttonContent}
     >

@@ -1,32 +1,30 @@
-import { useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
 
 import { Icon, type IconName } from '../icons';
 import type { JsonObject } from '../json';
-import { useNav, useStillShown } from '../navigation';
+import { useDocumentTitle, useNav, useOnReturn, useStillShown } from '../navigation';
 import { formQuery } from '../query';
 import { useSession } from '../session_context';
 import { colors, shapes } from '../theme';
-import { Loader, Narrow, Page, Pill, showError, usePullToRefresh } from '../widgets/common';
-import { QuizDetailScreen } from './quiz_detail_screen';
+import { Loader, Page, Pill, RefreshableList, showError } from '../widgets/common';
 
-export function QuizListScreen(props: { title: string; category?: string; query?: string }) {
+/** The tests of a category or of a search; the list loads afresh whenever it is shown again. */
+export function QuizListScreen(props: { title?: string; category?: string; query?: string }) {
   const session = useSession();
-  const stillShown = useStillShown();
   const [loaderKey, setLoaderKey] = useState(0);
+  const title = useListTitle(props.title, props.category);
 
   const pairs: [string, string][] = [];
   if (props.category !== undefined) pairs.push(['category', props.category]);
   if (props.query !== undefined) pairs.push(['q', props.query]);
   const address = '/api/quizzes?' + formQuery(pairs);
 
-  const onReturn = () => {
-    if (stillShown()) setLoaderKey((key) => key + 1);
-  };
+  useOnReturn(() => setLoaderKey((key) => key + 1));
 
   return (
-    <Page title={props.title}>
+    <Page title={title}>
       <Loader
         key={loaderKey}
         fetch={async () => {
@@ -40,12 +38,37 @@ export function QuizListScreen(props: { title: string; category?: string; query?
               <Text>No tests found.</Text>
             </View>
           ) : (
-            <QuizList quizzes={quizzes} reload={reload} onReturn={onReturn} />
+            <QuizList quizzes={quizzes} reload={reload} />
           )
         }
       />
     </Page>
   );
+}
+
+/**
+ * `known` when the opener gave it; otherwise (a page rebuilt from its address) the category's title
+ * as the service names it, "Tests" until then or when it cannot be found.
+ */
+function useListTitle(known: string | undefined, category: string | undefined): string {
+  const session = useSession();
+  const stillShown = useStillShown();
+  const [found, setFound] = useState<string | null>(null);
+  useEffect(() => {
+    if (known !== undefined || category === undefined) return;
+    session
+      .get('/api/categories')
+      .then((answer) => {
+        const record = answer.objectList('categories').find((c) => c.get('key') === category);
+        if (stillShown() && record !== undefined) setFound(record.string('title'));
+      })
+      .catch(() => {
+        // The list itself reports a service that cannot answer; the title stays general.
+      });
+  }, [session, stillShown, known, category]);
+  const title = known ?? found ?? 'Tests';
+  useDocumentTitle(title);
+  return title;
 }
 
 type Marker = { text: string; color: string; icon?: IconName };
@@ -90,31 +113,17 @@ function marker(passed: unknown): Marker | null {
   return null;
 }
 
-function QuizList(props: {
-  quizzes: JsonObject[];
-  reload: () => Promise<void>;
-  onReturn: () => void;
-}) {
-  const { refreshing, onRefresh } = usePullToRefresh(props.reload);
-
+function QuizList(props: { quizzes: JsonObject[]; reload: () => Promise<void> }) {
   return (
-    <FlatList
+    <RefreshableList
       data={props.quizzes}
-      keyExtractor={(_record, index) => String(index)}
-      renderItem={({ item }) => (
-        <Narrow>
-          <QuizTile record={item} onReturn={props.onReturn} />
-        </Narrow>
-      )}
-      ItemSeparatorComponent={Gap}
-      contentContainerStyle={styles.list}
-      refreshing={refreshing}
-      onRefresh={onRefresh}
+      reload={props.reload}
+      renderItem={(record) => <QuizTile record={record} />}
     />
   );
 }
 
-function QuizTile(props: { record: JsonObject; onReturn: () => void }) {
+function QuizTile(props: { record: JsonObject }) {
   const nav = useNav();
   const { record } = props;
   const texts = tileTexts(record);
@@ -126,16 +135,12 @@ function QuizTile(props: { record: JsonObject; onReturn: () => void }) {
   ].filter((text) => text != null);
 
   // The slug is only needed here, so a record without one still lists and reports at the tap.
-  const open = async () => {
-    let slug: string;
+  const open = () => {
     try {
-      slug = record.string('slug');
+      nav.open('QuizDetail', { slug: record.string('slug') });
     } catch (error) {
       showError(error);
-      return;
     }
-    await nav.open(<QuizDetailScreen slug={slug} />);
-    props.onReturn();
   };
 
   return (
@@ -175,14 +180,8 @@ function Meta(props: { icon: IconName; text: string }) {
   );
 }
 
-function Gap() {
-  return <View style={styles.gap} />;
-}
-
 const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  list: { padding: 16 },
-  gap: { height: 10 },
   tile: { borderRadius: 16 },
   tileBody: { padding: 14, gap: 6 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },

@@ -2,8 +2,8 @@ import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react'
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
-import type { JsonObject } from '../json';
-import { useBackGuard, useNav, useStillShown } from '../navigation';
+import { handOver, takeHandedOver } from '../handover';
+import { useBackGuard, useDocumentTitle, useNav, useStillShown } from '../navigation';
 import { useSession } from '../session_context';
 import { colors } from '../theme';
 import { Narrow, Page, showError } from '../widgets/common';
@@ -21,7 +21,6 @@ import {
   type RunAttempt,
 } from './quiz_run/run_attempt';
 import { TimeAnnouncer, TimeLeftPill } from './quiz_run/time_left';
-import { ResultScreen } from './result_screen';
 
 const leaveRequest: ConfirmRequest = {
   title: 'Leave the test?',
@@ -30,19 +29,31 @@ const leaveRequest: ConfirmRequest = {
   yes: 'Leave',
 };
 
-export function QuizRunScreen({ attempt }: { attempt: JsonObject }) {
+/**
+ * The run of the attempt that the detail page created and handed over. The service keeps no
+ * running attempt to load again, so a run page rebuilt from its address alone gives way to the
+ * test's detail page, where a new attempt can be started.
+ */
+export function QuizRunScreen({ slug, attempt }: { slug: string; attempt: string }) {
+  const nav = useNav();
   const [read] = useState(() => {
+    const record = takeHandedOver('run', attempt);
+    if (record === null) return null;
     try {
-      return { run: readRunAttempt(attempt), problem: '' };
+      return { run: readRunAttempt(record), problem: '' };
     } catch (error) {
       return { run: null, problem: String(error) };
     }
   });
-  if (read.run === null) return <_Unreadable message={read.problem} />;
-  return <QuizRun run={read.run} />;
+  useEffect(() => {
+    if (read === null) nav.replace('QuizDetail', { slug });
+  }, [read, nav, slug]);
+  if (read === null) return null;
+  if (read.run === null) return <Unreadable message={read.problem} />;
+  return <QuizRun run={read.run} attempt={attempt} />;
 }
 
-function QuizRun({ run }: { run: RunAttempt }) {
+function QuizRun({ run, attempt }: { run: RunAttempt; attempt: string }) {
   const session = useSession();
   const nav = useNav();
   const stillShown = useStillShown();
@@ -61,6 +72,7 @@ function QuizRun({ run }: { run: RunAttempt }) {
   const submittingNow = useRef(false);
   const handInsStarted = useRef(0);
   const scroll = useRef<ScrollView>(null);
+  useDocumentTitle(run.title);
 
   const submit = useCallback(
     async (auto: boolean) => {
@@ -89,9 +101,9 @@ function QuizRun({ run }: { run: RunAttempt }) {
           handInBody(run.questions, chosenNow.current),
         );
         if (!stillShown()) return;
-        const result = answer.object('attempt');
+        handOver('result', attempt, answer.object('attempt'));
         dismiss();
-        nav.replace(<ResultScreen attempt={result} />);
+        nav.replace('Result', { id: attempt });
       } catch (error) {
         if (!stillShown()) return;
         submittingNow.current = false;
@@ -99,7 +111,7 @@ function QuizRun({ run }: { run: RunAttempt }) {
         showError(error);
       }
     },
-    [run, countdown, session, nav, stillShown, confirm, dismiss],
+    [run, attempt, countdown, session, nav, stillShown, confirm, dismiss],
   );
 
   const onTimeUp = useEffectEvent(() => void submit(true));
@@ -117,7 +129,7 @@ function QuizRun({ run }: { run: RunAttempt }) {
     const leave = await confirm(leaveRequest);
     if (leave && stillShown() && handInsStarted.current === started) nav.close();
   }, [confirm, dismiss, isOpen, stillShown, nav]);
-  useBackGuard(onBackAction);
+  useBackGuard(() => void onBackAction());
 
   const onChoose = useCallback((questionId: number, option: number) => {
     if (chosenNow.current.get(questionId) === option) return;
@@ -200,7 +212,7 @@ function QuizRun({ run }: { run: RunAttempt }) {
 }
 
 /** An attempt record the screen cannot read: nothing can be answered, so only the reason shows. */
-function _Unreadable({ message }: { message: string }) {
+function Unreadable({ message }: { message: string }) {
   return (
     <Page title="">
       <Text style={styles.unreadable}>{message}</Text>

@@ -4,13 +4,14 @@ import { Button, Card, List, Text } from 'react-native-paper';
 
 import { Icon, paperIcon, type IconName } from '../icons';
 import type { JsonObject } from '../json';
-import { useNav } from '../navigation';
+import { takeHandedOver } from '../handover';
+import { useDocumentTitle, useNav } from '../navigation';
+import { pathSegment } from '../query';
 import { useSession } from '../session_context';
-import { colors, shapes } from '../theme';
+import { colors, shapes, withOpacity } from '../theme';
 import { Loader, Narrow, Page, Pill, showError } from '../widgets/common';
-import { MissedCard, ReviewTile, TopicBar, withOpacity } from '../widgets/result_parts';
-import { ScoreRing } from '../widgets/score_ring';
-import { QuizDetailScreen } from './quiz_detail_screen';
+import { MissedCard, ReviewTile, TopicBar } from './result/result_parts';
+import { ScoreRing } from './result/score_ring';
 import {
   firstError,
   readResult,
@@ -23,21 +24,18 @@ import {
   type ReviewEntry,
   type Row,
   type TopicEntry,
-} from './result_record';
+} from './result/result_record';
 
 /**
- * A handed-in record is shown at once, and a part of it that is malformed shows its error in its
- * own place. A record loaded by id is checked whole while loading, so a malformed one fails the
- * load and can be tried again.
+ * A record handed over by the run page is shown at once, and a part of it that is malformed shows
+ * its error in its own place. Otherwise the record is loaded by id and checked whole while loading,
+ * so a malformed one fails the load and can be tried again.
  */
-export function ResultScreen(props: { attempt: JsonObject } | { attemptId: number }) {
+export function ResultScreen({ attemptId }: { attemptId: string }) {
+  const [given] = useState(() => takeHandedOver('result', attemptId));
   return (
     <Page title="Result">
-      {'attempt' in props ? (
-        <GivenResult attempt={props.attempt} />
-      ) : (
-        <LoadedResult attemptId={props.attemptId} />
-      )}
+      {given !== null ? <GivenResult attempt={given} /> : <LoadedResult attemptId={attemptId} />}
     </Page>
   );
 }
@@ -47,12 +45,13 @@ function GivenResult(props: { attempt: JsonObject }) {
   return <ResultBody attempt={props.attempt} parts={parts} />;
 }
 
-function LoadedResult(props: { attemptId: number }) {
+function LoadedResult(props: { attemptId: string }) {
   const session = useSession();
+  const path = '/api/attempts/' + pathSegment(props.attemptId);
   return (
     <Loader
       fetch={async () => {
-        const attempt = (await session.get('/api/attempts/' + props.attemptId)).object('attempt');
+        const attempt = (await session.get(path)).object('attempt');
         const parts = readResult(attempt);
         const error = firstError(parts);
         if (error !== null) throw error;
@@ -66,32 +65,33 @@ function LoadedResult(props: { attemptId: number }) {
 const ResultBody = memo(function ResultBody(props: { attempt: JsonObject; parts: ResultParts }) {
   const { attempt, parts } = props;
   const passed = attempt.bool('passed');
+  useDocumentTitle(parts.header.ok ? 'Result: ' + parts.header.value.title : null);
   return (
     <ScrollView>
       <Narrow>
         <View style={styles.column}>
-          <Part part={parts.header} icon="error_outline" title="Result">
+          <Part part={parts.header} head={heads.header}>
             {(header) => <HeaderCard header={header} />}
           </Part>
-          <Part part={parts.summary} icon="insights" title="Analysis">
+          <Part part={parts.summary} head={heads.summary}>
             {(summary) => <Summary summary={summary} />}
           </Part>
-          <Part part={parts.topics} icon="bar_chart" title="Score per topic">
+          <Part part={parts.topics} head={heads.topics}>
             {(topics) => <Topics topics={topics} />}
           </Part>
-          <Part part={parts.labels} icon="balance" title="Strengths and weaknesses">
+          <Part part={parts.labels} head={heads.labels}>
             {(labels) => <StrengthsAndWeaknesses labels={labels} />}
           </Part>
-          <Part part={parts.timing} icon="timer_outlined" title="Time and comparison">
+          <Part part={parts.timing} head={heads.timing}>
             {(rows) => <Timing rows={rows} />}
           </Part>
-          <Part part={parts.advice} icon="lightbulb_outline" title="What to do next">
+          <Part part={parts.advice} head={heads.advice}>
             {(advice) => <WhatToDoNext advice={advice} />}
           </Part>
-          <Part part={parts.missed} icon="error_outline" title="Questions you missed">
+          <Part part={parts.missed} head={heads.missed}>
             {(missed) => <Missed missed={missed} />}
           </Part>
-          <Part part={parts.review} icon="list_alt" title="All answers">
+          <Part part={parts.review} head={heads.review}>
             {(review) => <AllAnswers review={review} />}
           </Part>
           <Actions attempt={attempt} passed={passed} />
@@ -101,16 +101,25 @@ const ResultBody = memo(function ResultBody(props: { attempt: JsonObject; parts:
   );
 });
 
+type SectionHead = { icon: IconName; title: string };
+
+// The icon and title of each part, drawn by the part itself or, when it cannot be read, by `Part`.
+const heads = {
+  header: { icon: 'error_outline', title: 'Result' },
+  summary: { icon: 'insights', title: 'Analysis' },
+  topics: { icon: 'bar_chart', title: 'Score per topic' },
+  labels: { icon: 'balance', title: 'Strengths and weaknesses' },
+  timing: { icon: 'timer_outlined', title: 'Time and comparison' },
+  advice: { icon: 'lightbulb_outline', title: 'What to do next' },
+  missed: { icon: 'error_outline', title: 'Questions you missed' },
+  review: { icon: 'list_alt', title: 'All answers' },
+} as const satisfies Record<keyof ResultParts, SectionHead>;
+
 /** A part of the page, or the reason it could not be read, shown where the part would be. */
-function Part<T>(props: {
-  part: Read<T>;
-  icon: IconName;
-  title: string;
-  children: (value: T) => ReactNode;
-}) {
+function Part<T>(props: { part: Read<T>; head: SectionHead; children: (value: T) => ReactNode }) {
   if (props.part.ok) return props.children(props.part.value);
   return (
-    <Section icon={props.icon} title={props.title}>
+    <Section {...props.head}>
       <Text style={styles.broken}>{String(props.part.error)}</Text>
     </Section>
   );
@@ -165,7 +174,7 @@ function Section(props: { icon: IconName; title: string; children: ReactNode }) 
 
 const Summary = memo(function Summary({ summary }: { summary: string }) {
   return (
-    <Section icon="insights" title="Analysis">
+    <Section {...heads.summary}>
       <Text variant="bodyLarge" style={styles.summary}>
         {summary}
       </Text>
@@ -175,7 +184,7 @@ const Summary = memo(function Summary({ summary }: { summary: string }) {
 
 const Topics = memo(function Topics({ topics }: { topics: TopicEntry[] }) {
   return (
-    <Section icon="bar_chart" title="Score per topic">
+    <Section {...heads.topics}>
       {topics.map((entry, index) => (
         <TopicBar key={index} entry={entry} />
       ))}
@@ -187,7 +196,7 @@ const StrengthsAndWeaknesses = memo(function StrengthsAndWeaknesses(props: { lab
   const { strengths, weaknesses } = props.labels;
   if (strengths.length === 0 && weaknesses.length === 0) return null;
   return (
-    <Section icon="balance" title="Strengths and weaknesses">
+    <Section {...heads.labels}>
       <View style={styles.labels}>
         {strengths.length > 0 && (
           <LabelBlock
@@ -225,7 +234,7 @@ function LabelBlock(props: { heading: string; color: string; icon: IconName; tex
 
 const Timing = memo(function Timing({ rows }: { rows: Row[] }) {
   return (
-    <Section icon="timer_outlined" title="Time and comparison">
+    <Section {...heads.timing}>
       {rows.map((row) => (
         <Kv key={row.label} label={row.label} value={row.value} />
       ))}
@@ -246,7 +255,7 @@ const WhatToDoNext = memo(function WhatToDoNext({ advice }: { advice: Advice }) 
   if (advice.lines.length === 0) return null;
   const url = advice.sourceUrl;
   return (
-    <Section icon="lightbulb_outline" title="What to do next">
+    <Section {...heads.advice}>
       {advice.lines.map((line, index) => (
         <View key={index} style={styles.adviceLine}>
           <Icon name="arrow_right" color={colors.primary} />
@@ -273,7 +282,7 @@ const WhatToDoNext = memo(function WhatToDoNext({ advice }: { advice: Advice }) 
 const Missed = memo(function Missed({ missed }: { missed: MissedEntry[] }) {
   if (missed.length === 0) return null;
   return (
-    <Section icon="error_outline" title={'Questions you missed (' + missed.length + ')'}>
+    <Section icon={heads.missed.icon} title={`${heads.missed.title} (${missed.length})`}>
       {missed.map((entry, index) => (
         <MissedCard key={index} entry={entry} />
       ))}
@@ -303,10 +312,10 @@ const AllAnswers = memo(function AllAnswers({ review }: { review: ReviewEntry[] 
   return (
     <Card mode="contained" style={shapes.card}>
       <List.Accordion
-        title="All answers"
+        title={heads.review.title}
         titleStyle={styles.bold}
-        accessibilityLabel="All answers"
-        left={(iconProps) => <List.Icon {...iconProps} icon={paperIcon('list_alt')} />}
+        accessibilityLabel={heads.review.title}
+        left={(iconProps) => <List.Icon {...iconProps} icon={paperIcon(heads.review.icon)} />}
         expanded={open}
         onPress={toggle}
         style={styles.accordion}
@@ -333,7 +342,7 @@ function Actions(props: { attempt: JsonObject; passed: boolean }) {
   const again = () => {
     try {
       const slug = props.attempt.object('quiz').string('slug');
-      nav.replace(<QuizDetailScreen slug={slug} />);
+      nav.replace('QuizDetail', { slug });
     } catch (error) {
       showError(error);
     }

@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Card, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { Icon, paperIcon } from '../icons';
+import type { Session } from '../api';
 import type { JsonObject } from '../json';
 import { useNav } from '../navigation';
 import { useSession, useWatchedSession } from '../session_context';
@@ -12,10 +13,10 @@ import {
   categoryIcon,
   Loader,
   Narrow,
+  OutlinedField,
   Pill,
-  usePullToRefresh,
+  RefreshableList,
 } from '../widgets/common';
-import { QuizListScreen } from './quiz_list_screen';
 
 const searchHint = 'Search tests, e.g. LEGO or GDPR';
 
@@ -24,6 +25,7 @@ export function TestsTab() {
   return (
     <Loader
       fetch={async () => {
+        greetingText(session);
         const categories = (await session.get('/api/categories')).objectList('categories');
         categories.forEach(checkCategory);
         return categories;
@@ -42,22 +44,12 @@ function checkCategory(record: JsonObject): void {
 }
 
 function TestsContent(props: { categories: JsonObject[]; reload: () => Promise<void> }) {
-  const { refreshing, onRefresh } = usePullToRefresh(props.reload);
-
   return (
-    <FlatList
+    <RefreshableList
       data={props.categories}
-      keyExtractor={(_record, index) => String(index)}
-      ListHeaderComponent={<Header />}
-      renderItem={({ item }) => (
-        <Narrow>
-          <CategoryCard record={item} />
-        </Narrow>
-      )}
-      ItemSeparatorComponent={Gap}
-      contentContainerStyle={styles.list}
-      refreshing={refreshing}
-      onRefresh={onRefresh}
+      reload={props.reload}
+      header={<Header />}
+      renderItem={(record) => <CategoryCard record={record} />}
     />
   );
 }
@@ -72,12 +64,30 @@ function Header() {
   );
 }
 
+// Read by the loader's fetch as well, so a malformed user record fails the load into the error
+// view, leaving the tabs (and the profile's log-out) usable.
+function greetingText(session: Session): string {
+  return 'Hi ' + session.name.split(' ')[0] + ' 👋';
+}
+
+/** Follows renames; a user record that turns malformed later shows its error here. */
 function Greeting() {
   const session = useWatchedSession();
-  const firstName = session.name.split(' ')[0];
+  let text: string;
+  let failed = false;
+  try {
+    text = greetingText(session);
+  } catch (error) {
+    text = String(error);
+    failed = true;
+  }
   return (
-    <Text variant="headlineMedium" accessibilityRole="header" style={styles.greeting}>
-      {'Hi ' + firstName + ' 👋'}
+    <Text
+      variant={failed ? 'bodyMedium' : 'headlineMedium'}
+      accessibilityRole="header"
+      style={failed ? styles.failure : styles.greeting}
+    >
+      {text}
     </Text>
   );
 }
@@ -87,14 +97,12 @@ function SearchField() {
   const [text, setText] = useState('');
 
   const submit = () => {
-    const query = text.trim();
-    if (query === '') return;
-    nav.open(<QuizListScreen title={'Search: ' + text} query={query} />);
+    if (text.trim() === '') return;
+    nav.open('Search', { q: text });
   };
 
   return (
-    <TextInput
-      mode="outlined"
+    <OutlinedField
       value={text}
       onChangeText={setText}
       placeholder={searchHint}
@@ -110,8 +118,7 @@ function SearchField() {
       }
       returnKeyType="search"
       onSubmitEditing={submit}
-      style={[shapes.input, styles.search]}
-      outlineStyle={shapes.inputOutline}
+      style={styles.search}
     />
   );
 }
@@ -130,7 +137,7 @@ function CategoryCard(props: { record: JsonObject }) {
       <TouchableRipple
         accessibilityRole="button"
         accessibilityLabel={[title, subtitle, count].join(', ')}
-        onPress={() => nav.open(<QuizListScreen title={title} category={key} />)}
+        onPress={() => nav.open('QuizList', { category: key, title })}
         style={styles.cardRipple}
         borderless
       >
@@ -149,13 +156,9 @@ function CategoryCard(props: { record: JsonObject }) {
   );
 }
 
-function Gap() {
-  return <View style={styles.gap} />;
-}
-
 const styles = StyleSheet.create({
-  list: { padding: 16 },
   greeting: { fontWeight: '800' },
+  failure: { color: colors.failure },
   intro: { marginTop: 6, color: colors.secondaryText },
   search: { marginTop: 16, marginBottom: 16 },
   cardRipple: { borderRadius: 16 },
@@ -170,5 +173,4 @@ const styles = StyleSheet.create({
   cardText: { flex: 1 },
   cardTitle: { fontWeight: '700', fontSize: 16 },
   muted: { color: colors.secondaryText },
-  gap: { height: 10 },
 });

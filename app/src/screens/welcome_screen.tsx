@@ -1,6 +1,6 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiException } from '../api';
@@ -8,7 +8,7 @@ import { Icon } from '../icons';
 import { useStillShown } from '../navigation';
 import { useSession } from '../session_context';
 import { colors, shapes } from '../theme';
-import { Narrow, showError } from '../widgets/common';
+import { Narrow, OutlinedField, showError } from '../widgets/common';
 
 const intro =
   'Do you know the values? Test yourself on the codes of conduct of 20 companies, the Danish tests and 30 more \u2014 passed or not passed, with an analysis of your answers.';
@@ -23,8 +23,12 @@ export function WelcomeScreen() {
   const [password, setPassword] = useState('');
   const [loginMode, setLoginMode] = useState(false);
   const [busy, setBusy] = useState(false);
+  // The keyboard's submit key is not disabled with the button: one request at a time either way.
+  const busyNow = useRef(false);
 
   const go = async () => {
+    if (busyNow.current) return;
+    busyNow.current = true;
     setBusy(true);
     try {
       if (loginMode) {
@@ -37,6 +41,7 @@ export function WelcomeScreen() {
     } catch (error) {
       if (stillShown()) showError(error);
     }
+    busyNow.current = false;
     if (stillShown()) setBusy(false);
   };
 
@@ -60,8 +65,7 @@ export function WelcomeScreen() {
             <Text style={styles.intro}>{intro}</Text>
             {loginMode ? (
               <View>
-                <TextInput
-                  mode="outlined"
+                <OutlinedField
                   label="Email"
                   accessibilityLabel="Email"
                   value={email}
@@ -71,11 +75,8 @@ export function WelcomeScreen() {
                   textContentType="emailAddress"
                   autoCapitalize="none"
                   autoCorrect={false}
-                  style={shapes.input}
-                  outlineStyle={shapes.inputOutline}
                 />
-                <TextInput
-                  mode="outlined"
+                <OutlinedField
                   label="Password"
                   accessibilityLabel="Password"
                   value={password}
@@ -87,13 +88,11 @@ export function WelcomeScreen() {
                   textContentType="password"
                   returnKeyType="go"
                   onSubmitEditing={() => void go()}
-                  style={[shapes.input, styles.password]}
-                  outlineStyle={shapes.inputOutline}
+                  style={styles.password}
                 />
               </View>
             ) : (
-              <TextInput
-                mode="outlined"
+              <OutlinedField
                 label="Your name"
                 accessibilityLabel="Your name"
                 value={name}
@@ -102,8 +101,6 @@ export function WelcomeScreen() {
                 autoComplete="name"
                 returnKeyType="go"
                 onSubmitEditing={() => void go()}
-                style={shapes.input}
-                outlineStyle={shapes.inputOutline}
               />
             )}
             <Button

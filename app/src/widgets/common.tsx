@@ -1,12 +1,30 @@
 import { useNavigation, useNavigationState, useRoute } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Portal, Snackbar, Text } from 'react-native-paper';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Dialog,
+  Portal,
+  Snackbar,
+  Text,
+  TextInput,
+  type TextInputProps,
+} from 'react-native-paper';
 
 import { ApiException } from '../api';
 import { Icon, paperIcon, type IconName } from '../icons';
 import { useStillShown } from '../still_shown';
-import { colors, shapes } from '../theme';
+import { colors, shapes, withOpacity } from '../theme';
 
 type Outcome<T> =
   { kind: 'pending' } | { kind: 'data'; data: T } | { kind: 'error'; error: unknown };
@@ -62,19 +80,41 @@ function loadFailureText(error: unknown): string {
   return error instanceof ApiException ? error.message : 'Could not load. ' + String(error);
 }
 
-/** Pull-to-refresh around a `Loader`'s reload: the indicator stays until the reload has finished. */
-export function usePullToRefresh(reload: () => Promise<void>): {
-  refreshing: boolean;
-  onRefresh: () => Promise<void>;
-} {
+/**
+ * The app's pull-to-refresh list around a `Loader`'s reload: each item kept narrow, 10 apart, and
+ * the indicator shown until the reload has finished.
+ */
+export function RefreshableList<T>(props: {
+  data: readonly T[];
+  reload: () => Promise<void>;
+  renderItem: (item: T) => ReactElement;
+  header?: ReactElement;
+  empty?: ComponentType;
+}) {
   const [refreshing, setRefreshing] = useState(false);
   const stillShown = useStillShown();
   const onRefresh = async () => {
     setRefreshing(true);
-    await reload();
+    await props.reload();
     if (stillShown()) setRefreshing(false);
   };
-  return { refreshing, onRefresh };
+  return (
+    <FlatList
+      data={props.data}
+      keyExtractor={(_item, index) => String(index)}
+      ListHeaderComponent={props.header}
+      ListEmptyComponent={props.empty}
+      renderItem={({ item }) => <Narrow>{props.renderItem(item)}</Narrow>}
+      ItemSeparatorComponent={ListGap}
+      contentContainerStyle={styles.list}
+      refreshing={refreshing}
+      onRefresh={() => void onRefresh()}
+    />
+  );
+}
+
+function ListGap() {
+  return <View style={styles.listGap} />;
 }
 
 export function ErrorRetry({ message, onRetry }: { message: string; onRetry: () => void }) {
@@ -148,13 +188,50 @@ export function Pill({ text, color, icon }: { text: string; color: string; icon?
   );
 }
 
-/** `#RRGGBB` at the given opacity, as an `#RRGGBBAA` colour. */
-function withOpacity(color: string, opacity: number): string {
-  if (!/^#[0-9a-f]{6}$/i.test(color)) return color;
-  const alpha = Math.round(opacity * 255)
-    .toString(16)
-    .padStart(2, '0');
-  return color + alpha.toUpperCase();
+/** The app's outlined text field: white, radius 12. Its accessible label is required. */
+export function OutlinedField(
+  props: Omit<TextInputProps, 'mode' | 'outlineStyle'> & { accessibilityLabel: string },
+) {
+  return (
+    <TextInput
+      {...props}
+      mode="outlined"
+      style={[shapes.input, props.style]}
+      outlineStyle={shapes.inputOutline}
+    />
+  );
+}
+
+type DialogAnswer = { label: string; onPress: () => void; disabled?: boolean };
+
+/**
+ * A dialog's two answers: `no` as a text button, `yes` filled (as tall as the app's other filled
+ * buttons) or, with `yesFilled` false, a text button too.
+ */
+export function DialogActions(props: { no: DialogAnswer; yes: DialogAnswer; yesFilled?: boolean }) {
+  const { no, yes, yesFilled = true } = props;
+  return (
+    <Dialog.Actions>
+      <Button mode="text" accessibilityLabel={no.label} onPress={no.onPress} disabled={no.disabled}>
+        {no.label}
+      </Button>
+      <Button
+        mode={yesFilled ? 'contained' : 'text'}
+        accessibilityLabel={yes.label}
+        onPress={yes.onPress}
+        disabled={yes.disabled}
+        style={yesFilled ? shapes.button : undefined}
+        contentStyle={yesFilled ? shapes.buttonContent : undefined}
+      >
+        {yes.label}
+      </Button>
+    </Dialog.Actions>
+  );
+}
+
+/** A page without app bar whose content sits in its middle. */
+export function CentredPage({ children }: { children: ReactNode }) {
+  return <View style={styles.centredPage}>{children}</View>;
 }
 
 /** Keeps its content at the top, centred, and at most `maxWidth` wide. */
@@ -218,6 +295,15 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   errorText: { textAlign: 'center' },
+  centredPage: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: colors.pageBackground,
+  },
+  list: { padding: 16, flexGrow: 1 },
+  listGap: { height: 10 },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -127,13 +127,11 @@ function benchmarkOf(percent: number, others: ScoringInput['others']): Benchmark
   let attempts = 0;
   let sum = 0;
   let lower = 0;
-  const add = (p: number, n: number) => {
+  for (const [p, n] of others) {
     attempts += n;
     sum += p * n;
     if (p < percent) lower += n;
-  };
-  if (Array.isArray(others)) for (const p of others) add(p, 1);
-  else for (const [p, n] of others) add(p, n);
+  }
   if (attempts === 0) return null;
   return {
     average_percent: divideRoundHalfUp(sum, attempts),

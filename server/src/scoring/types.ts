@@ -20,11 +20,8 @@ export type ScoringInput = {
   /** Hand-in minus creation, by the service's clock. */
   seconds: number;
   overTimeGraceSeconds: number;
-  /**
-   * Other users' handed-in attempts at the same test: their percents, or how many scored each
-   * percent.
-   */
-  others: number[] | ReadonlyMap<number, number>;
+  /** Other users' handed-in attempts at the same test: how many scored each percent. */
+  others: ReadonlyMap<number, number>;
 };
 
 export type TopicLevel = 'strong' | 'ok' | 'weak';

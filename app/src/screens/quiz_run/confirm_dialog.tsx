@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Dialog, Portal, Text } from 'react-native-paper';
+
+import { DialogActions } from '../../widgets/common';
 
 export type ConfirmRequest = {
   title: string;
@@ -58,18 +60,11 @@ export function useConfirmDialog(): ConfirmDialog {
           <Dialog.Content>
             <Text variant="bodyMedium">{open.message}</Text>
           </Dialog.Content>
-          <Dialog.Actions>
-            <Button mode="text" accessibilityLabel={open.no} onPress={dismiss}>
-              {open.no}
-            </Button>
-            <Button
-              mode={open.yesFilled ? 'contained' : 'text'}
-              accessibilityLabel={open.yes}
-              onPress={() => close(true)}
-            >
-              {open.yes}
-            </Button>
-          </Dialog.Actions>
+          <DialogActions
+            no={{ label: open.no, onPress: dismiss }}
+            yes={{ label: open.yes, onPress: () => close(true) }}
+            yesFilled={open.yesFilled === true}
+          />
         </Dialog>
       </Portal>
     );

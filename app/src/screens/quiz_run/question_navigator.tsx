@@ -22,7 +22,7 @@ export const QuestionNavigator = memo(function QuestionNavigator({
   const squares = [];
   for (let position = 0; position < count; position++) {
     squares.push(
-      <_Square
+      <Square
         key={position}
         position={position}
         answered={isAnswered(position)}
@@ -42,7 +42,7 @@ type SquareProps = {
 };
 
 // Memoised per square so that an answer or a jump re-renders two squares, not two hundred.
-const _Square = memo(function _Square({ position, answered, current, onJump }: SquareProps) {
+const Square = memo(function Square({ position, answered, current, onJump }: SquareProps) {
   const number = String(position + 1);
   return (
     <View

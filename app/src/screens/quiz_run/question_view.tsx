@@ -46,7 +46,7 @@ export const QuestionView = memo(function QuestionView({
       </Text>
       <View accessibilityRole="radiogroup">
         {question.options.map((label, option) => (
-          <_Option
+          <Option
             key={option}
             letter={String.fromCharCode(65 + option)}
             label={label}
@@ -61,7 +61,7 @@ export const QuestionView = memo(function QuestionView({
 
 type OptionProps = { letter: string; label: string; selected: boolean; onTap: () => void };
 
-const _Option = memo(function _Option({ letter, label, selected, onTap }: OptionProps) {
+const Option = memo(function Option({ letter, label, selected, onTap }: OptionProps) {
   return (
     <View style={[styles.card, selected ? styles.cardSelected : styles.cardPlain]}>
       <TouchableRipple

@@ -1,4 +1,4 @@
-import { MalformedAnswerError, type JsonObject } from '../json';
+import { MalformedAnswerError, type JsonObject } from '../../json';
 
 /** One part of the page read from the result record, or the reason it could not be read. */
 export type Read<T> = { ok: true; value: T } | { ok: false; error: MalformedAnswerError };

@@ -2,15 +2,9 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { Icon } from '../icons';
-import type { MissedEntry, ReviewEntry, TopicEntry } from '../screens/result_record';
-import { colors } from '../theme';
-
-/** `#RRGGBB` at the given opacity, as an rgba() colour. */
-export function withOpacity(hex: string, opacity: number): string {
-  const value = parseInt(hex.slice(1, 7), 16);
-  return `rgba(${(value >> 16) & 255},${(value >> 8) & 255},${value & 255},${opacity})`;
-}
+import { Icon } from '../../icons';
+import type { MissedEntry, ReviewEntry, TopicEntry } from './result_record';
+import { colors, withOpacity } from '../../theme';
 
 export function topicColor(level: string | null): string {
   if (level === 'strong') return colors.success;

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import Svg, { Circle, Line } from 'react-native-svg';
 
-import { colors } from '../theme';
+import { colors } from '../../theme';
 
 const size = 150;
 const strokeWidth = 12;
