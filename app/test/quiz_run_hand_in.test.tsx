@@ -10,6 +10,8 @@ import {
   minute,
   option,
   press,
+  pressSquare,
+  querySquareOf,
   scored,
   settle,
   startRun,
@@ -31,7 +33,7 @@ const onResultPage = () =>
   stackHandle.depth() === 2;
 
 async function answerFirstOption(position: number) {
-  await press(String(position));
+  await pressSquare(position);
   await press('A. First option');
 }
 
@@ -45,7 +47,7 @@ describe('confirming a hand-in', () => {
     for (let position = 1; position <= 3 - unanswered; position++) {
       await answerFirstOption(position);
     }
-    await press('1');
+    await pressSquare(1);
     await press('Hand in now');
     expect(screen.getByText(handInTitle)).toBeTruthy();
     expect(screen.getByText(message)).toBeTruthy();
@@ -89,7 +91,7 @@ describe('confirming a hand-in', () => {
     expect(screen.queryByRole('radio')).toBeNull();
     expect(screen.queryByLabelText('Hand in now')).toBeNull();
     expect(screen.queryByLabelText('Skip')).toBeNull();
-    expect(screen.queryByLabelText('1')).toBeNull();
+    expect(querySquareOf(1)).toBeNull();
 
     answer.resolve(scored);
     await settle();
@@ -122,7 +124,7 @@ describe('a failed hand-in', () => {
 
       expect(screen.getByText(message)).toBeTruthy();
       expect(screen.getByText('Question 2 of 3')).toBeTruthy();
-      await press('1');
+      await pressSquare(1);
       expect(option('C', 'Third option')).toBeChecked();
       await elapse(40 * minute);
       expect(screen.getByText('29:59')).toBeTruthy();

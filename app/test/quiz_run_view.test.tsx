@@ -6,6 +6,8 @@ import {
   attemptRequests,
   option,
   press,
+  pressSquare,
+  squareOf,
   pressText,
   startRun,
   withTestClock,
@@ -56,7 +58,11 @@ describe('the buttons', () => {
       { back: false, main: ['Next'], handInNow: true },
     ],
     ['a middle question', ['Skip'], { back: true, main: ['Skip'], handInNow: true }],
-    ['the last question', ['3'], { back: true, main: ['Hand in'], handInNow: false }],
+    [
+      'the last question',
+      ['Question 3, not answered'],
+      { back: true, main: ['Hand in'], handInNow: false },
+    ],
     [
       'an answered question gone back to',
       ['A. First option', 'Next', 'Back'],
@@ -77,28 +83,27 @@ describe('the buttons', () => {
 describe('the navigator', () => {
   it('jumps to any question; the last one brings "Hand in" and hides "Hand in now"', async () => {
     await startRun();
-    await press('3');
+    await pressSquare(3);
     expect(screen.getByText('Question 3 of 3')).toBeTruthy();
     expect(buttons()).toEqual({ back: true, main: ['Hand in'], handInNow: false });
-    await press('2');
+    await pressSquare(2);
     expect(screen.getByText('Question 2 of 3')).toBeTruthy();
   });
 
   it('marks the current square and the answered ones', async () => {
     await startRun();
     await press('A. First option');
-    await press('3');
-    const square = (n: string) => screen.getByLabelText(n).props;
-    expect(square('1').accessibilityHint).toBe('Answered');
-    expect(square('2').accessibilityHint).toBe('Not answered');
-    expect(screen.getByLabelText('3')).toBeSelected();
-    expect(screen.getByLabelText('1')).not.toBeSelected();
+    await pressSquare(3);
+    expect(screen.getByLabelText('Question 1, answered')).toBeTruthy();
+    expect(screen.getByLabelText('Question 2, not answered')).toBeTruthy();
+    expect(squareOf(3)).toBeSelected();
+    expect(squareOf(1)).not.toBeSelected();
   });
 
   it('copes with 200 questions', async () => {
     await startRun(attemptRecord({ ids: Array.from({ length: 200 }, (_, i) => 1000 + i) }));
-    expect(screen.getByLabelText('200')).toBeTruthy();
-    await press('200');
+    expect(squareOf(200)).toBeTruthy();
+    await pressSquare(200);
     expect(screen.getByText('Question 200 of 200')).toBeTruthy();
   });
 });
@@ -113,9 +118,9 @@ describe('the progress bar', () => {
     expect(progress()).toBe(33);
     await press('B. Second option');
     expect(progress()).toBe(33);
-    await press('3');
+    await pressSquare(3);
     await press('A. First option');
-    await press('1');
+    await pressSquare(1);
     await press('A. First option');
     expect(progress()).toBe(100);
   });

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
+import { Icon } from '../../icons';
 import { colors } from '../../theme';
 
 type NavigatorProps = {
@@ -9,6 +10,7 @@ type NavigatorProps = {
   /** 0-based position on display. */
   current: number;
   isAnswered: (position: number) => boolean;
+  isFlagged?: (position: number) => boolean;
   onJump: (position: number) => void;
 };
 
@@ -17,6 +19,7 @@ export const QuestionNavigator = memo(function QuestionNavigator({
   count,
   current,
   isAnswered,
+  isFlagged = () => false,
   onJump,
 }: NavigatorProps) {
   const squares = [];
@@ -26,6 +29,7 @@ export const QuestionNavigator = memo(function QuestionNavigator({
         key={position}
         position={position}
         answered={isAnswered(position)}
+        flagged={isFlagged(position)}
         current={position === current}
         onJump={onJump}
       />,
@@ -37,33 +41,49 @@ export const QuestionNavigator = memo(function QuestionNavigator({
 type SquareProps = {
   position: number;
   answered: boolean;
+  flagged: boolean;
   current: boolean;
   onJump: (position: number) => void;
 };
 
+/** "Question 3, answered, flagged": what a screen reader says of a square. */
+export function squareName(position: number, answered: boolean, flagged: boolean): string {
+  return [
+    `Question ${position + 1}`,
+    answered ? 'answered' : 'not answered',
+    ...(flagged ? ['flagged'] : []),
+  ].join(', ');
+}
+
 // Memoised per square so that an answer or a jump re-renders two squares, not two hundred.
-const Square = memo(function Square({ position, answered, current, onJump }: SquareProps) {
+// Four looks: answered squares are filled, flagged ones carry a flag on an amber edge, the current
+// one has a heavy border, and an empty one is plain.
+const Square = memo(function Square({ position, answered, flagged, current, onJump }: SquareProps) {
   const number = String(position + 1);
   return (
     <View
       style={[
         styles.square,
         answered ? styles.answered : styles.open,
-        current ? styles.current : styles.other,
+        current ? styles.current : flagged ? styles.flagged : styles.other,
       ]}
     >
       <TouchableRipple
         style={styles.fill}
         onPress={() => onJump(position)}
         accessibilityRole="button"
-        accessibilityLabel={number}
-        accessibilityHint={answered ? 'Answered' : 'Not answered'}
+        accessibilityLabel={squareName(position, answered, flagged)}
         aria-selected={current}
       >
         <Text style={[styles.number, answered ? styles.numberAnswered : styles.numberOpen]}>
           {number}
         </Text>
       </TouchableRipple>
+      {flagged ? (
+        <View style={styles.flagMark} pointerEvents="none">
+          <Icon name="flag" size={12} color={colors.warning} />
+        </View>
+      ) : null}
     </View>
   );
 });
@@ -75,6 +95,14 @@ const styles = StyleSheet.create({
   open: { backgroundColor: colors.card },
   current: { borderColor: colors.strongText, borderWidth: 2 },
   other: { borderColor: colors.cardBorder, borderWidth: 1 },
+  flagged: { borderColor: colors.warning, borderWidth: 2 },
+  flagMark: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    backgroundColor: colors.card,
+    borderBottomLeftRadius: 4,
+  },
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   number: { fontWeight: '600' },
   numberAnswered: { color: colors.onPrimary },

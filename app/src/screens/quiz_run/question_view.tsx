@@ -1,4 +1,4 @@
-import { memo, useMemo } from 'react';
+import { memo, useMemo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 
@@ -14,6 +14,8 @@ type QuestionViewProps = {
   category: string;
   chosenOption: number | undefined;
   onChoose: (questionId: number, option: number) => void;
+  /** Shown beside the topic pill: the flag button. */
+  beside?: ReactNode;
 };
 
 /** The question on display: its header row, its text and one card per option. */
@@ -24,6 +26,7 @@ export const QuestionView = memo(function QuestionView({
   category,
   chosenOption,
   onChoose,
+  beside,
 }: QuestionViewProps) {
   const theme = useTheme();
   const onTaps = useMemo(
@@ -37,6 +40,7 @@ export const QuestionView = memo(function QuestionView({
         <View style={styles.topic}>
           <Pill text={question.topic} color={categoryColor(category)} />
         </View>
+        {beside}
       </View>
       <Text
         variant="titleLarge"
