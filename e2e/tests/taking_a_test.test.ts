@@ -29,7 +29,8 @@ const bribery = pack('anti-bribery-essentials');
 /** The outlined "Back" button under the question, not the app bar's arrow. */
 const previousQuestion = (page: Page) =>
   page.getByRole('button', { name: 'Back', exact: true }).filter({ hasText: 'Back' });
-const square = (page: Page, n: number) => button(page, String(n));
+const square = (page: Page, n: number) =>
+  page.getByRole('button', { name: new RegExp(`^Question ${n}, `) });
 
 /**
  * How far the progress bar is drawn filled, in per cent of its track, once its animation settles.
