@@ -18,6 +18,8 @@ export class Report {
   readonly rows: Row[] = [];
   readonly notes: string[] = [];
   readonly plans: { title: string; plan: string }[] = [];
+  /** Figures kept whole in results.json beside the rows, each under its own name. */
+  readonly records: Record<string, unknown> = {};
 
   add(row: Omit<Row, 'ratio' | 'ok'>): Row {
     const ratio = row.baseline && row.baseline.value > 0 ? row.value / row.baseline.value : null;
@@ -33,6 +35,10 @@ export class Report {
     const full = { ...row, ratio, ok };
     this.rows.push(full);
     return full;
+  }
+
+  record(name: string, value: unknown): void {
+    this.records[name] = value;
   }
 
   note(text: string): void {
@@ -96,6 +102,7 @@ export function writeResults(report: Report, file: string, started: Date): void 
     rows: report.rows,
     notes: report.notes,
     plans: report.plans,
+    ...report.records,
   };
   writeFileSync(file, `${JSON.stringify(body, null, 2)}\n`);
 }

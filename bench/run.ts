@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { runAppBench } from './app/app_bench.ts';
+import { runFirstScreenBench } from './app/first_screen.ts';
 import { benchDir } from './paths.ts';
 import { printPlans, printTable, Report, writeResults } from './report.ts';
 import { postgresReachable, postgresUrl } from './service/databases.ts';
@@ -45,6 +46,7 @@ async function main(): Promise<number> {
   if (wanted('service')) await runServiceBench(report, { seconds, engines: engineList });
   if (wanted('scale')) await runScaleBench(report, engineList);
   if (wanted('app')) await runAppBench(report);
+  if (wanted('first-screen')) await runFirstScreenBench(report);
 
   printTable(report);
   printPlans(report);

@@ -15,30 +15,22 @@ const logFormat =
 
 buildWebApp();
 
+// The service says on its IPC channel when it listens: a health check could be answered by
+// another program that holds the port.
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   cwd: join(root, 'server'),
-  stdio: ['ignore', 'inherit', 'inherit'],
+  stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   env: { ...process.env, HOST: host, PORT: port, WEB_DIR: webDir, LOG_FORMAT: logFormat },
 });
 
-// Announced once the service is ready: database reachable and content loaded.
-async function announceWhenReady() {
-  const started = Date.now();
-  while (Date.now() - started < 60_000 && server.exitCode === null) {
-    try {
-      if ((await fetch(`${address}/readyz`)).ok) {
-        console.log(`\nTovalen is running: open ${address}\n(Ctrl-C stops it)\n`);
-        return;
-      }
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-}
-announceWhenReady();
+server.on('message', (message) => {
+  if (message?.listening) console.log(`\nTovalen is running: open ${address}\n(Ctrl-C stops it)\n`);
+});
 
 for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => server.kill('SIGTERM'));
+  process.on(signal, () => server.kill(signal));
 }
-server.on('exit', (code) => process.exit(code ?? 0));
+server.on('exit', (code, signal) => {
+  if (code !== 0 && code !== null) console.error(`Tovalen stopped (exit code ${code}).`);
+  process.exit(code ?? (signal === 'SIGINT' || signal === 'SIGTERM' ? 0 : 1));
+});

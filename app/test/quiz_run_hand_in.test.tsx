@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react-native';
 
-import type { FakeAnswer } from './fake_service';
+import { noConnection, type FakeAnswer, type FakeHandler } from './fake_service';
 import {
   answerDialog,
   attemptRecord,
@@ -132,21 +132,28 @@ describe('a failed hand-in', () => {
     },
   );
 
-  it('asks again on the next hand-in, which can then succeed', async () => {
-    const { service } = await startRun(attemptRecord(), {
-      status: 503,
-      json: { message: 'Try later.' },
-    });
-    await press('Hand in now');
-    await answerDialog('Hand in');
-    service.set(submitRoute, scored);
+  it.each<[string, FakeHandler]>([
+    ['the service refused it', { status: 503, json: { message: 'Try later.' } }],
+    // The service may have stored it; it answers the same answers again with the stored result.
+    ['its answer was lost on the way', noConnection],
+  ])(
+    'when %s, asks again on the next hand-in, which sends the same answers and shows the result',
+    async (_, failure) => {
+      const { service } = await startRun(attemptRecord(), failure);
+      await press('B. Second option');
+      await press('Hand in now');
+      await answerDialog('Hand in');
+      expect(onRunPage()).toBe(true);
+      service.set(submitRoute, scored);
 
-    await press('Hand in now');
-    expect(screen.getByText(handInTitle)).toBeTruthy();
-    await answerDialog('Hand in');
-    expect(submitBodies(service)).toHaveLength(2);
-    expect(onResultPage()).toBe(true);
-  });
+      await press('Hand in now');
+      expect(screen.getByText(handInTitle)).toBeTruthy();
+      await answerDialog('Hand in');
+      const [first, second] = submitBodies(service);
+      expect(second).toBe(first);
+      expect(onResultPage()).toBe(true);
+    },
+  );
 });
 
 describe('the deadline while the hand-in dialog is open', () => {

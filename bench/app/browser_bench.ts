@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone } from '../../e2e/support/browser.ts';
 
 // The bench runs through tsx, which names functions with a helper the page does not have.
-async function phone(browser: Browser) {
+export async function phone(browser: Browser) {
   const opened = await newPhone(browser);
   await opened.context.addInitScript('globalThis.__name = (target) => target;');
   return opened;
@@ -18,7 +18,7 @@ export function median(values: number[]): number {
 }
 
 // Runs in the page: resolves with performance.now() at the first frame after `ready()` holds.
-function waitInPage(
+export function waitInPage(
   page: Page,
   ready: string,
   action?: string,
@@ -49,10 +49,12 @@ function waitInPage(
   );
 }
 
-const byLabel = (label: string) =>
+export const byLabel = (label: string) =>
   `document.querySelector('[aria-label=${JSON.stringify(label)}]')`;
 const hasText = (text: string) => `document.body.innerText.includes(${JSON.stringify(text)})`;
 const clickLabel = (label: string) => `${byLabel(label)}.click()`;
+/** The welcome screen takes input: its name field and its start button are on the page. */
+export const welcomeReady = `${byLabel('Your name')} !== null && ${byLabel('Start')} !== null`;
 
 export type BrowserTimes = {
   bareFirstPaint: number;
@@ -101,10 +103,7 @@ export async function measureBrowser(targets: BrowserTargets): Promise<BrowserTi
       const { context, page } = await phone(browser);
       const shown = page.goto(targets.appOrigin, { waitUntil: 'commit' });
       await shown;
-      const interactive = await waitInPage(
-        page,
-        `${byLabel('Your name')} !== null && ${byLabel('Start')} !== null`,
-      );
+      const interactive = await waitInPage(page, welcomeReady);
       welcome.push(interactive.at);
       await page.getByLabel('Your name').fill('Bench Guest');
       const started = await waitInPage(page, hasText(targets.homeMarker), clickLabel('Start'));

@@ -29,7 +29,8 @@ export type Phone = {
 
 /**
  * A fresh phone-sized browser profile for one test. The test fails when the page throws an
- * uncaught error, even if every visible step went well.
+ * uncaught error or Chromium reports that the service's Content Security Policy blocked something,
+ * even if every visible step went well.
  */
 export async function openPhone(
   t: TestContext,
@@ -41,9 +42,14 @@ export async function openPhone(
   page.setDefaultTimeout(10_000);
   const crashes: string[] = [];
   page.on('pageerror', (error) => crashes.push(error.message));
+  const blocked: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/.test(message.text())) blocked.push(message.text());
+  });
   t.after(async () => {
     await context.close();
     if (crashes.length > 0) throw new Error(`The page threw: ${crashes.join(' | ')}`);
+    if (blocked.length > 0) throw new Error(`The CSP blocked: ${blocked.join(' | ')}`);
   });
   const save = screenshots(flow);
   return { page, shot: (name) => save(page, name) };

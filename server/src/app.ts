@@ -9,12 +9,14 @@ import {
   type ZodTypeProvider,
 } from 'fastify-type-provider-zod';
 
+import { registerAttemptPurge } from './attempt_purge.ts';
 import { Sessions } from './auth/sessions.ts';
 import type { Config } from './config.ts';
 import { publishedContent } from './content/published.ts';
 import type { AppContext } from './context.ts';
 import type { Db } from './db/schema.ts';
-import { registerErrorHandling } from './errors.ts';
+import { answerClientError, answerFrameworkError, registerErrorHandling } from './errors.ts';
+import { registerJsonBody } from './json_body.ts';
 import { registerAssetLinks } from './ops/assetlinks.ts';
 import { registerLoadShedding } from './ops/load_shedding.ts';
 import { loggerOptions, OneLinePerRequest } from './ops/logging.ts';
@@ -27,6 +29,7 @@ import { attemptRoutes } from './routes/attempts.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { learningRoutes } from './routes/learning.ts';
 import { registerRateLimits } from './rate_limits.ts';
+import { registerSecurityHeaders } from './security_headers.ts';
 import { registerCompression, registerWebApp } from './web.ts';
 
 export type AppDeps = {
@@ -61,6 +64,8 @@ export async function buildApp(
     logger: loggerOptions(config, logStream),
     logController: new OneLinePerRequest(),
     bodyLimit: BODY_LIMIT_BYTES,
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
     trustProxy: config.trustProxy,
     ...(config.tls ? { https: config.tls } : {}),
   } as FastifyHttpOptions<Server>;
@@ -72,6 +77,8 @@ export async function buildApp(
   app.decorateRequest('caller', null);
   // Only JSON bodies are accepted; anything else is refused with 415.
   app.removeContentTypeParser('text/plain');
+  registerJsonBody(app);
+  await registerSecurityHeaders(app, config);
 
   if (config.corsOrigins.length > 0) {
     await app.register(fastifyCors, {
@@ -102,6 +109,7 @@ export async function buildApp(
   registerPrivacyPage(app);
   await app.register(signInRoutes, context);
   await app.register(signedInRoutes, context);
-  await registerWebApp(app, config.webDir);
+  registerAttemptPurge(app, context);
+  await registerWebApp(app, config.webDir, { sourceMaps: config.serveSourceMaps });
   return app;
 }

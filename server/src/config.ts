@@ -20,9 +20,18 @@ export type Config = {
   tls: { cert: Buffer; key: Buffer } | null;
   tokenLifetimeDays: number;
   overTimeGraceSeconds: number;
-  /** How long an untimed attempt left open (practice included) is offered for resuming. */
-  openUntimedDays: number;
-  rateLimit: { signInPerWindow: number; guestPerWindow: number; windowSeconds: number };
+  rateLimit: {
+    signInPerWindow: number;
+    guestPerWindow: number;
+    attemptsPerWindow: number;
+    windowSeconds: number;
+  };
+  /** Open attempts one user may keep; starting one more retires the oldest. */
+  maxOpenAttempts: number;
+  /** Open attempts older than this are deleted. */
+  openAttemptDays: number;
+  serveSourceMaps: boolean;
+  shutdownTimeoutSeconds: number;
   logLevel: string;
   /** Processes serving the port: 1, or one per core with WORKERS=auto. */
   workers: number;
@@ -82,10 +91,14 @@ const envSchema = z.object({
   TLS_KEY: optionalText,
   TOKEN_LIFETIME_DAYS: wholeNumber(90, 1, 3650),
   OVER_TIME_GRACE_SECONDS: wholeNumber(30, 0, 3600),
-  OPEN_UNTIMED_DAYS: wholeNumber(7, 1, 365),
   RATE_LIMIT_SIGN_IN: wholeNumber(10, 1),
   RATE_LIMIT_GUEST: wholeNumber(30, 1),
+  RATE_LIMIT_ATTEMPTS: wholeNumber(30, 1),
   RATE_LIMIT_WINDOW_SECONDS: wholeNumber(60, 1),
+  MAX_OPEN_ATTEMPTS: wholeNumber(20, 1, 10000),
+  OPEN_ATTEMPT_DAYS: wholeNumber(7, 1, 3650),
+  SERVE_SOURCE_MAPS: z.enum(['true', 'false'], { error: 'must be true or false' }).default('false'),
+  SHUTDOWN_TIMEOUT_SECONDS: wholeNumber(10, 1, 3600),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   WORKERS: z
     .string()
@@ -181,12 +194,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tls: readTls(e.TLS_CERT, e.TLS_KEY),
     tokenLifetimeDays: e.TOKEN_LIFETIME_DAYS,
     overTimeGraceSeconds: e.OVER_TIME_GRACE_SECONDS,
-    openUntimedDays: e.OPEN_UNTIMED_DAYS,
     rateLimit: {
       signInPerWindow: e.RATE_LIMIT_SIGN_IN,
       guestPerWindow: e.RATE_LIMIT_GUEST,
+      attemptsPerWindow: e.RATE_LIMIT_ATTEMPTS,
       windowSeconds: e.RATE_LIMIT_WINDOW_SECONDS,
     },
+    maxOpenAttempts: e.MAX_OPEN_ATTEMPTS,
+    openAttemptDays: e.OPEN_ATTEMPT_DAYS,
+    serveSourceMaps: e.SERVE_SOURCE_MAPS === 'true',
+    shutdownTimeoutSeconds: e.SHUTDOWN_TIMEOUT_SECONDS,
     logLevel: e.LOG_LEVEL,
     workers: e.WORKERS,
     workerIndex: e.WORKER_INDEX,

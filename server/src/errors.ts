@@ -1,6 +1,10 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { Socket } from 'node:net';
+
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
 import { z } from 'zod';
+
+import { isDatabaseUnavailable } from './db/outage.ts';
 
 export type FieldErrors = Record<string, string[]>;
 
@@ -22,7 +26,9 @@ export const errorBodySchema = z.object({
 
 export const SIGN_IN_AGAIN = 'Please sign in again.';
 export const SERVER_FAULT = 'Something went wrong on our side.';
+const UNAVAILABLE = 'The service is unavailable. Try again in a moment.';
 const TOO_MANY = 'Too many requests. Wait a minute and try again.';
+const NOT_VALID = 'The request is not valid.';
 const NOT_AN_OBJECT = 'The request body must be a JSON object.';
 
 export function invalidFields(errors: FieldErrors): ApiError {
@@ -39,6 +45,8 @@ const PLATFORM_MESSAGES: Record<string, [number, string]> = {
     415,
     'The request body must be JSON (Content-Type: application/json).',
   ],
+  FST_ERR_BAD_URL: [400, 'The address is not valid.'],
+  FST_ERR_MAX_PARAM_LENGTH: [414, 'The address is too long.'],
 };
 
 function isPlainObject(value: unknown): boolean {
@@ -60,36 +68,80 @@ function groupByField(validation: Validation): FieldErrors {
 function answerFor(error: FastifyError, body: unknown): ApiError | null {
   if (error instanceof ApiError) return error;
   if (hasZodFastifySchemaValidationErrors(error)) {
-    if (error.validationContext !== 'body') return new ApiError(400, 'The request is not valid.');
+    if (error.validationContext !== 'body') return new ApiError(400, NOT_VALID);
     if (!isPlainObject(body)) return new ApiError(400, NOT_AN_OBJECT);
     return invalidFields(groupByField(error.validation));
   }
   if (error.statusCode === 429) return new ApiError(429, TOO_MANY);
+  if (isDatabaseUnavailable(error)) return new ApiError(503, UNAVAILABLE);
   const known = error.code ? PLATFORM_MESSAGES[error.code] : undefined;
   if (known) return new ApiError(known[0], known[1]);
   return null;
+}
+
+function sendError(reply: FastifyReply, status: number, body: object): FastifyReply {
+  return reply.code(status).type('application/json').send(JSON.stringify(body));
 }
 
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const answer = answerFor(error, request.body);
     if (answer) {
+      if (answer.statusCode === 503) request.log.warn({ err: error }, 'database unavailable');
       const body = answer.errors
         ? { message: answer.message, errors: answer.errors }
         : { message: answer.message };
-      return reply.code(answer.statusCode).type('application/json').send(JSON.stringify(body));
+      return sendError(reply, answer.statusCode, body);
     }
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       request.log.info({ code: error.code }, error.message);
-      return reply
-        .code(error.statusCode)
-        .type('application/json')
-        .send(JSON.stringify({ message: 'The request is not valid.' }));
+      return sendError(reply, error.statusCode, { message: NOT_VALID });
     }
     request.log.error({ err: error }, 'unexpected failure');
-    return reply
-      .code(500)
-      .type('application/json')
-      .send(JSON.stringify({ message: SERVER_FAULT }));
+    return sendError(reply, 500, { message: SERVER_FAULT });
   });
+}
+
+/**
+ * Addresses the router cannot read (bad percent-encoding, an over-long segment): answered before
+ * any hook runs, so the headers every answer carries are set here.
+ */
+export function answerFrameworkError(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
+  const [status, message] = (error.code ? PLATFORM_MESSAGES[error.code] : undefined) ?? [
+    500,
+    SERVER_FAULT,
+  ];
+  if (status === 500) request.log.error({ err: error }, 'unexpected failure');
+  reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
+  return sendError(reply, status, { message });
+}
+
+const CLIENT_ERRORS: Record<string, [string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: ['408 Request Timeout', 'The request took too long.'],
+  HPE_HEADER_OVERFLOW: [
+    '431 Request Header Fields Too Large',
+    'The request headers are too large.',
+  ],
+};
+
+/** Requests node's HTTP parser refuses never reach Fastify: answer them in the same shape. */
+export function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [
+    '400 Bad Request',
+    'The request is not valid HTTP.',
+  ];
+  const body = JSON.stringify({ message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status}\r\nContent-Type: application/json\r\n` +
+        `X-Content-Type-Options: nosniff\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Connection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }

@@ -5,6 +5,8 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { decodedPath, staticGuard } from './static_guard.ts';
+
 function isApiPath(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 }
@@ -25,7 +27,12 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
 }
 
 /** Serves the exported web app; paths it does not know (deep links) get its index.html. */
-export async function registerWebApp(app: FastifyInstance, webDir: string | null): Promise<void> {
+export async function registerWebApp(
+  app: FastifyInstance,
+  webDir: string | null,
+  options: { sourceMaps: boolean },
+): Promise<void> {
+  const servable = webDir ? staticGuard(webDir, options) : () => false;
   if (webDir) {
     // Files under _expo/static/ carry their content hash in the name, so they never change;
     // everything else (index.html first) is checked again on each use.
@@ -33,6 +40,7 @@ export async function registerWebApp(app: FastifyInstance, webDir: string | null
     await app.register(fastifyStatic, {
       root: webDir,
       prefix: '/',
+      allowedPath: servable,
       cacheControl: false,
       setHeaders: (reply, path) => {
         reply.header('cache-control', path.startsWith(hashedDir) ? IMMUTABLE : 'no-cache');
@@ -42,7 +50,7 @@ export async function registerWebApp(app: FastifyInstance, webDir: string | null
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const isPageRequest = request.method === 'GET' || request.method === 'HEAD';
-    if (webDir && isPageRequest && !isApiPath(request.url)) {
+    if (webDir && isPageRequest && !isApiPath(request.url) && servable(decodedPath(request.url))) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
     return reply.code(404).send({ message: 'Not found.' });

@@ -404,38 +404,62 @@ for (const engine of engines) {
       assert.deepEqual(afterward.body, notFound);
     });
 
-    it('takes a hand-in once: a second one answers 409 and leaves the stored result alone', async () => {
+    it('takes a hand-in once: a repeat gets the stored result, other answers 409', async () => {
       const token = await guest(h.app);
       const attempt = await startAttempt(h.app, token);
-      const first = await call(h.app, 'POST', `/api/attempts/${attempt.id}/submit`, {
-        token,
-        body: { answers: await answersFor(h.db, attempt) },
-      });
+      const answers = await answersFor(h.db, attempt, (right, _options, position) =>
+        position === 0 ? null : right,
+      );
+      const handIn = (body: unknown) =>
+        call(h.app, 'POST', `/api/attempts/${attempt.id}/submit`, { token, body });
+      const first = await handIn({ answers });
       assert.equal(first.status, 200);
       h.clock.advance(100);
-      const second = await call(h.app, 'POST', `/api/attempts/${attempt.id}/submit`, {
-        token,
-        body: { answers: await answersFor(h.db, attempt, wrong) },
+      // The answer of the first was lost on the way: the app hands in the same answers again.
+      const repeated = await handIn({
+        answers: Object.fromEntries(Object.entries(answers).reverse()),
       });
-      assert.equal(second.status, 409);
-      assert.deepEqual(second.body, ALREADY);
+      assert.deepEqual([repeated.status, repeated.text], [200, first.text]);
+
+      const skipped = String(attempt.questions[0]!.id);
+      const others: [string, unknown][] = [
+        ['other answers', { answers: await answersFor(h.db, attempt, wrong) }],
+        ['an answer where one was skipped', { answers: { ...answers, [skipped]: 0 } }],
+        ['one answer left out', { answers: { ...answers, [skipped]: undefined } }],
+        ['an extra question', { answers: { ...answers, 999999: 0 } }],
+      ];
+      for (const [name, body] of others) {
+        const second = await handIn(body);
+        assert.deepEqual([second.status, second.body], [409, ALREADY], name);
+      }
       assert.equal(
         (await call(h.app, 'GET', `/api/attempts/${attempt.id}`, { token })).text,
         first.text,
       );
     });
 
-    it('scores exactly one of several racing hand-ins of one attempt', async () => {
+    it('scores exactly one of several racing hand-ins; its repeats get its result, others 409', async () => {
       const token = await guest(h.app);
       const attempt = await startAttempt(h.app, token);
-      const answers = await answersFor(h.db, attempt);
+      const right = await answersFor(h.db, attempt);
+      const wrongly = await answersFor(h.db, attempt, wrong);
+      const countedHandIns = async () =>
+        Number(
+          (
+            await h.db
+              .selectFrom('quiz_percent_counts')
+              .select((eb) => eb.fn.sum<number>('attempts').as('attempts'))
+              .executeTakeFirstOrThrow()
+          ).attempts,
+        );
+      const countedBefore = await countedHandIns();
       const base = await listen(h.app);
       const race = () =>
         Promise.all(
-          Array.from({ length: 8 }, () =>
+          Array.from({ length: 8 }, (_, index) =>
             fetchJson(base, 'POST', `/api/attempts/${attempt.id}/submit`, {
               token,
-              body: { answers },
+              body: { answers: index % 2 === 0 ? right : wrongly },
             }),
           ),
         );
@@ -459,15 +483,19 @@ for (const engine of engines) {
         });
       }
       const answered = await racing!;
-      assert.deepEqual(
-        answered.map((a) => a.status).sort(),
-        [200, 409, 409, 409, 409, 409, 409, 409],
-      );
-      assert.ok(
-        answered.filter((a) => a.status === 409).every((a) => a.text === JSON.stringify(ALREADY)),
-      );
+      const stored = await call(h.app, 'GET', `/api/attempts/${attempt.id}`, { token });
+      const winnerWasRight = (stored.body.attempt as { percent: number }).percent === 100;
+      answered.forEach((answer, index) => {
+        const sameAsWinner = (index % 2 === 0) === winnerWasRight;
+        assert.deepEqual(
+          [answer.status, answer.text],
+          sameAsWinner ? [200, stored.text] : [409, JSON.stringify(ALREADY)],
+          `hand-in ${index}`,
+        );
+      });
       const history = await call(h.app, 'GET', '/api/attempts', { token });
       assert.equal((history.body.attempts as unknown[]).length, 1);
+      assert.equal(await countedHandIns(), countedBefore + 1, 'counted once');
     });
 
     it("compares each of one user's concurrent hand-ins with the same others", async () => {

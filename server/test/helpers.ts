@@ -27,7 +27,13 @@ export const engines: Engine[] = [
     : []),
 ];
 
-export type TestDatabase = { db: Db; url: string; close(): Promise<void> };
+export type TestDatabase = {
+  db: Db;
+  url: string;
+  /** PostgreSQL only: the schema of its own. */
+  schema?: string;
+  close(): Promise<void>;
+};
 
 /** A fresh, migrated, empty database: a temporary SQLite file or a PostgreSQL schema of its own. */
 export async function freshDatabase(engine: Engine, migration?: string): Promise<TestDatabase> {
@@ -54,6 +60,7 @@ export async function freshDatabase(engine: Engine, migration?: string): Promise
   return {
     db,
     url: engine.url,
+    schema,
     close: async () => {
       await db.destroy();
       await admin.query(`drop schema ${schema} cascade`);
@@ -68,6 +75,8 @@ export function testConfig(env: Record<string, string> = {}): Config {
     LOG_LEVEL: 'silent',
     RATE_LIMIT_SIGN_IN: '1000',
     RATE_LIMIT_GUEST: '1000',
+    RATE_LIMIT_ATTEMPTS: '1000',
+    MAX_OPEN_ATTEMPTS: '1000',
     // The suites' bursts run client and service in one process; only the shedding case sheds.
     MAX_EVENT_LOOP_DELAY_MS: '0',
     ...env,

@@ -38,25 +38,24 @@ for (const engine of engines) {
         }),
       );
 
-      // Every guest hands in twice at once: one of the two must win, the other learn it lost.
+      // Every guest hands in twice at once, as a retry after a lost answer would: one of the two
+      // is stored, and both get that one stored result.
       const handIns = await Promise.all(
-        started.flatMap(({ token, attemptId, answers }) =>
-          [0, 1].map(async () => {
-            const answer = await fetchJson(base, 'POST', `/api/attempts/${attemptId}/submit`, {
-              token,
-              body: { answers },
-            });
-            return { attemptId, status: answer.status };
-          }),
+        started.map(({ token, attemptId, answers }) =>
+          Promise.all(
+            [0, 1].map(() =>
+              fetchJson(base, 'POST', `/api/attempts/${attemptId}/submit`, {
+                token,
+                body: { answers },
+              }),
+            ),
+          ),
         ),
       );
-      const wins = new Map<number, number>();
-      for (const { attemptId, status } of handIns) {
-        assert.ok(status === 200 || status === 409, `status ${status}`);
-        if (status === 200) wins.set(attemptId, (wins.get(attemptId) ?? 0) + 1);
+      for (const [first, second] of handIns) {
+        assert.deepEqual([first!.status, second!.status], [200, 200], first!.text);
+        assert.equal(first!.text, second!.text);
       }
-      assert.equal(wins.size, GUESTS);
-      assert.ok([...wins.values()].every((count) => count === 1));
 
       const histories = await Promise.all(
         started.map(({ token }) => fetchJson(base, 'GET', '/api/attempts', { token })),

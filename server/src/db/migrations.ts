@@ -208,7 +208,9 @@ function learning(engine: Engine): Migration {
       await db.schema.alterTable('attempts').addColumn('flagged', 'text').execute();
       await db.schema
         .createTable('attempt_checks')
-        .addColumn('attempt_id', 'integer', (c) => c.notNull().references('attempts.id'))
+        .addColumn('attempt_id', 'integer', (c) =>
+          c.notNull().references('attempts.id').onDelete('cascade'),
+        )
         .addColumn('question_id', 'integer', (c) => c.notNull())
         .addColumn('answer', 'integer', (c) => c.notNull())
         .addPrimaryKeyConstraint('attempt_checks_key', ['attempt_id', 'question_id'])
@@ -305,12 +307,26 @@ async function backfillOutcomes(db: Db): Promise<void> {
   }
 }
 
+// Open attempts are found by age for the purge of abandoned ones; a partial index keeps that lookup
+// off the handed-in rows, which are nearly all of them.
+const openAttempts: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createIndex('attempts_open_created')
+      .on('attempts')
+      .column('created_at')
+      .where(sql.ref('submitted_at'), 'is', null)
+      .execute();
+  },
+};
+
 function migrations(engine: Engine): Record<string, Migration> {
   return {
     '0001_initial': initial(engine),
     '0002_covering_indexes': coveringIndexes,
     '0003_percent_counts': percentCounts(engine),
     '0004_content_version': contentVersion,
+    '0005_open_attempts': openAttempts,
     '0006_learning': learning(engine),
   };
 }

@@ -7,12 +7,12 @@ import type { AppContext } from '../context.ts';
 import { userCountsQuery } from '../db/attempt_queries.ts';
 import type { Db } from '../db/schema.ts';
 import { ApiError, errorBodySchema, invalidFields } from '../errors.ts';
+import { storableText } from '../storable_text.ts';
 
 const NAME_MAX = 60;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-const nameField = z
-  .string({ error: 'Please enter your name.' })
+const nameField = storableText('The name', 'Please enter your name.')
   .trim()
   .min(1, 'Please enter your name.')
   .refine(
@@ -20,25 +20,25 @@ const nameField = z
     `The name can be at most ${NAME_MAX} characters.`,
   );
 
-const emailField = z
-  .string({ error: 'Please enter your email address.' })
+const emailField = storableText('The email address', 'Please enter your email address.')
   .trim()
   .min(1, 'Please enter your email address.')
   .max(254, 'This email address is too long.')
   .regex(EMAIL_PATTERN, 'Please enter a valid email address.');
 
-const newPasswordField = z
-  .string({ error: 'Please enter a password.' })
-  .refine((password) => [...password].length >= 8, 'The password must be at least 8 characters.');
+const newPasswordField = storableText('The password', 'Please enter a password.').refine(
+  (password) => [...password].length >= 8,
+  'The password must be at least 8 characters.',
+);
 
 const loginBody = z.object({
-  email: z
-    .string({ error: 'Please enter your email address.' })
+  email: storableText('The email address', 'Please enter your email address.')
     .trim()
     .min(1, 'Please enter your email address.'),
-  password: z
-    .string({ error: 'Please enter your password.' })
-    .min(1, 'Please enter your password.'),
+  password: storableText('The password', 'Please enter your password.').min(
+    1,
+    'Please enter your password.',
+  ),
 });
 
 export const userRecordSchema = z.object({

@@ -11,10 +11,14 @@ import type { attemptRecordSchema } from './attempt_records.ts';
 export const ATTEMPT_NOT_FOUND = 'This attempt was not found.';
 export const ALREADY_HANDED_IN = 'This attempt has already been handed in.';
 
+// The id column is a 32-bit integer on PostgreSQL; a larger id names no attempt on either engine.
+const MAX_ATTEMPT_ID = 2 ** 31 - 1;
+
 /** An attempt id from the path; anything that is not one is as unknown as a missing attempt. */
 export function attemptId(text: string): number {
-  if (!/^[1-9]\d{0,14}$/.test(text)) throw new ApiError(404, ATTEMPT_NOT_FOUND);
-  return Number(text);
+  const id = /^[1-9]\d{0,9}$/.test(text) ? Number(text) : 0;
+  if (id < 1 || id > MAX_ATTEMPT_ID) throw new ApiError(404, ATTEMPT_NOT_FOUND);
+  return id;
 }
 
 export function showQuestion(row: PoolQuestion): ShownQuestion {

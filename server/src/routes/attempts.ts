@@ -1,9 +1,11 @@
+import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
 import { callerOf } from '../auth/sessions.ts';
 import type { AppContext } from '../context.ts';
 import { historyQuery, othersPercentCountsQuery, recordOutcomes } from '../db/attempt_queries.ts';
+import { retireOldestOpen } from '../db/open_attempts.ts';
 import type { AttemptMode, Db, ShownQuestion } from '../db/schema.ts';
 import { ApiError, errorBodySchema } from '../errors.ts';
 import { shuffled } from '../random.ts';
@@ -29,6 +31,25 @@ const handInBody = z.object({
   }),
 });
 
+type ResultRecord = z.infer<typeof resultRecordSchema>;
+
+/**
+ * A hand-in repeated with the answers already stored (its answer was lost on the way) gets the
+ * stored result again; any other hand-in of a handed-in attempt is refused.
+ */
+function repeatedHandIn(answers: Record<string, unknown>, shown: ShownQuestion[], result: string) {
+  const stored = JSON.parse(result) as ResultRecord;
+  const same =
+    Object.keys(answers).length === shown.length &&
+    shown.every(
+      (question, index) =>
+        Object.hasOwn(answers, String(question.id)) &&
+        answers[String(question.id)] === stored.analysis.review[index]!.chosen,
+    );
+  if (!same) throw new ApiError(409, ALREADY_HANDED_IN);
+  return stored;
+}
+
 /** How many of other users' handed-in attempts at the test scored each percent. */
 async function othersPercentCounts(
   db: Db,
@@ -40,6 +61,8 @@ async function othersPercentCounts(
 }
 
 type NewAttempt = {
+  /** Open attempts the user may keep; the oldest beyond are retired. */
+  keepOpen: number;
   userId: number;
   quizId: number;
   mode: AttemptMode;
@@ -59,7 +82,20 @@ export async function insertAttempt(db: Db, attempt: NewAttempt): Promise<number
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await retireOldestOpen(db, attempt.userId, attempt.keepOpen);
   return id;
+}
+
+/** Counted per user once the caller is known, so a guest cannot fill the disk from one token. */
+export function attemptLimit(config: AppContext['config']) {
+  return {
+    rateLimit: {
+      max: config.rateLimit.attemptsPerWindow,
+      timeWindow: config.rateLimit.windowSeconds * 1000,
+      hook: 'preHandler' as const,
+      keyGenerator: (request: FastifyRequest) => `attempts:${callerOf(request).userId}`,
+    },
+  };
 }
 
 /** A practice question checked once keeps the answer it was checked with. */
@@ -89,6 +125,7 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
   app.post(
     '/api/quizzes/:slug/attempts',
     {
+      config: attemptLimit(config),
       schema: {
         params: z.object({ slug: z.string() }),
         body: z.object({
@@ -106,7 +143,14 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
       if (!quiz) throw new ApiError(404, 'This test was not found.');
       const mode = request.body.mode ?? 'exam';
       const shown = shuffled(quiz.pool).slice(0, quiz.question_count).map(showQuestion);
-      const id = await insertAttempt(db, { userId, quizId: quiz.id, mode, shown, at: now() });
+      const id = await insertAttempt(db, {
+        keepOpen: config.maxOpenAttempts,
+        userId,
+        quizId: quiz.id,
+        mode,
+        shown,
+        at: now(),
+      });
       return { attempt: attemptRecord(id, quiz, mode, shown) };
     },
   );
@@ -137,6 +181,7 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
           'attempts.shown',
           'attempts.created_at',
           'attempts.submitted_at',
+          'attempts.result',
           'attempts.mode',
           'quizzes.title',
           'quizzes.slug',
@@ -148,9 +193,10 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
         .where('attempts.id', '=', id)
         .executeTakeFirst();
       if (!attempt || attempt.user_id !== userId) throw new ApiError(404, ATTEMPT_NOT_FOUND);
-      if (attempt.submitted_at !== null) throw new ApiError(409, ALREADY_HANDED_IN);
-
       const shown = JSON.parse(attempt.shown) as ShownQuestion[];
+      if (attempt.result !== null) {
+        return { attempt: repeatedHandIn(request.body.answers, shown, attempt.result) };
+      }
       const chosen = await withChecked(db, id, shown, readAnswers(request.body.answers, shown));
       const handedInAt = now();
       const result = scoreAttempt({
@@ -172,8 +218,8 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
       // One conditional UPDATE is one atomic statement in both engines: of two racing hand-ins,
       // only the first still finds the attempt open, and the result is stored whole or not at all;
       // the outcomes go in the same transaction.
-      await db.transaction().execute(async (tx) => {
-        const stored = await tx
+      const stored = await db.transaction().execute(async (tx) => {
+        const updated = await tx
           .updateTable('attempts')
           .set({
             submitted_at: handedInAt.toISOString(),
@@ -186,9 +232,20 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
           .where('id', '=', id)
           .where('submitted_at', 'is', null)
           .executeTakeFirst();
-        if (stored.numUpdatedRows === 0n) throw new ApiError(409, ALREADY_HANDED_IN);
+        if (updated.numUpdatedRows === 0n) return false;
         await recordOutcomes(tx, { userId, at: handedInAt.toISOString(), outcomes });
+        return true;
       });
+      if (!stored) {
+        // Another hand-in came first: this one is its repeat or is refused.
+        const winner = await db
+          .selectFrom('attempts')
+          .select('result')
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if (!winner?.result) throw new ApiError(409, ALREADY_HANDED_IN);
+        return { attempt: repeatedHandIn(request.body.answers, shown, winner.result) };
+      }
       return { attempt: result };
     },
   );
@@ -211,7 +268,7 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
         .where('submitted_at', 'is not', null)
         .executeTakeFirst();
       if (!attempt?.result) throw new ApiError(404, ATTEMPT_NOT_FOUND);
-      return { attempt: JSON.parse(attempt.result) as z.infer<typeof resultRecordSchema> };
+      return { attempt: JSON.parse(attempt.result) as ResultRecord };
     },
   );
 

@@ -31,7 +31,7 @@ import {
   progressRecordSchema,
   resumeRecordSchema,
 } from './attempt_records.ts';
-import { checkedAnswers, insertAttempt } from './attempts.ts';
+import { attemptLimit, checkedAnswers, insertAttempt } from './attempts.ts';
 
 // Learning beside the exam: saved answers and flags of an open attempt, resuming and abandoning
 // it, checking practice answers, practising one's mistakes and one's own progress at a test.
@@ -145,7 +145,7 @@ export const learningRoutes: FastifyPluginAsyncZod<AppContext> = async (
     async (request) => {
       const { userId } = callerOf(request);
       const at = now();
-      const untimedSince = at.getTime() - config.openUntimedDays * 86_400_000;
+      const untimedSince = at.getTime() - config.openAttemptDays * 86_400_000;
       const open = (await openAttemptsQuery(db, userId).execute())
         .map((row) => ({
           row,
@@ -229,15 +229,13 @@ export const learningRoutes: FastifyPluginAsyncZod<AppContext> = async (
       const id = attemptId(request.params.id);
       const attempt = await callersAttempt(db, id, userId);
       if (attempt.submitted_at !== null) throw new ApiError(409, ALREADY_HANDED_IN);
-      await db.transaction().execute(async (tx) => {
-        await tx.deleteFrom('attempt_checks').where('attempt_id', '=', id).execute();
-        const gone = await tx
-          .deleteFrom('attempts')
-          .where('id', '=', id)
-          .where('submitted_at', 'is', null)
-          .executeTakeFirst();
-        if (gone.numDeletedRows === 0n) throw new ApiError(409, ALREADY_HANDED_IN);
-      });
+      // Its checks go with it (the foreign key cascades).
+      const gone = await db
+        .deleteFrom('attempts')
+        .where('id', '=', id)
+        .where('submitted_at', 'is', null)
+        .executeTakeFirst();
+      if (gone.numDeletedRows === 0n) throw new ApiError(409, ALREADY_HANDED_IN);
       return reply.code(204).send(null);
     },
   );
@@ -294,6 +292,7 @@ export const learningRoutes: FastifyPluginAsyncZod<AppContext> = async (
   app.post(
     '/api/practice/mistakes',
     {
+      config: attemptLimit(config),
       schema: {
         body: z.object({
           slug: z.string({ error: 'The test must be named by its slug.' }).optional(),
@@ -322,6 +321,7 @@ export const learningRoutes: FastifyPluginAsyncZod<AppContext> = async (
       }
       const shown = mistakes.questions.map(showQuestion);
       const id = await insertAttempt(db, {
+        keepOpen: config.maxOpenAttempts,
         userId,
         quizId: mistakes.quiz.id,
         mode: 'practice',

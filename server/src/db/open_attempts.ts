@@ -1,0 +1,32 @@
+import type { Db } from './schema.ts';
+
+// Open attempts hold their questions (several KB each) until they are handed in; these bound how
+// many one user keeps and how long an abandoned one stays.
+
+/** Deletes the user's open attempts beyond the newest `keep`. */
+export async function retireOldestOpen(db: Db, userId: number, keep: number): Promise<void> {
+  await db
+    .deleteFrom('attempts')
+    .where('user_id', '=', userId)
+    .where('submitted_at', 'is', null)
+    .where('id', 'not in', (eb) =>
+      eb
+        .selectFrom('attempts')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('submitted_at', 'is', null)
+        .orderBy('id', 'desc')
+        .limit(keep),
+    )
+    .execute();
+}
+
+/** Deletes every attempt still open that was started before `startedBefore`. */
+export async function purgeAbandoned(db: Db, startedBefore: Date): Promise<number> {
+  const { numDeletedRows } = await db
+    .deleteFrom('attempts')
+    .where('submitted_at', 'is', null)
+    .where('created_at', '<', startedBefore.toISOString())
+    .executeTakeFirst();
+  return Number(numDeletedRows);
+}
