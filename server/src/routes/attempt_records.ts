@@ -1,5 +1,7 @@
 import { z } from 'zod';
 
+import { errorBodySchema } from '../errors.ts';
+
 export const attemptRecordSchema = z.object({
   id: z.number().int(),
   quiz: z.object({
@@ -120,4 +122,12 @@ export const progressRecordSchema = z.object({
   pass_percent: count,
   attempts: z.array(z.object({ percent: count, passed: z.boolean(), submitted_at: z.string() })),
   mistakes: count,
+});
+
+export const attemptErrors = { 400: errorBodySchema, 401: errorBodySchema, 404: errorBodySchema };
+export const attemptParams = z.object({ id: z.string() });
+
+/** Answers as the hand-in and the saves send them: question id to option index or null. */
+export const answersSchema = z.record(z.string(), z.unknown(), {
+  error: 'The answers must be an object from question id to option index.',
 });

@@ -19,17 +19,18 @@ import {
   readAnswers,
   showQuestion,
 } from './attempt_parts.ts';
-import { attemptRecordSchema, historyEntrySchema, resultRecordSchema } from './attempt_records.ts';
+import {
+  answersSchema,
+  attemptErrors,
+  attemptParams,
+  attemptRecordSchema,
+  historyEntrySchema,
+  resultRecordSchema,
+} from './attempt_records.ts';
 import { handInOutcomes } from './outcomes.ts';
 
-const errors = { 400: errorBodySchema, 401: errorBodySchema, 404: errorBodySchema };
-const attemptParams = z.object({ id: z.string() });
-
-const handInBody = z.object({
-  answers: z.record(z.string(), z.unknown(), {
-    error: 'The answers must be an object from question id to option index.',
-  }),
-});
+const errors = attemptErrors;
+const handInBody = z.object({ answers: answersSchema });
 
 type ResultRecord = z.infer<typeof resultRecordSchema>;
 

@@ -25,6 +25,9 @@ import {
   type SavedAnswers,
 } from './attempt_parts.ts';
 import {
+  answersSchema,
+  attemptErrors,
+  attemptParams,
   attemptRecordSchema,
   checkAnswerSchema,
   openAttemptSchema,
@@ -36,8 +39,7 @@ import { attemptLimit, checkedAnswers, insertAttempt } from './attempts.ts';
 // Learning beside the exam: saved answers and flags of an open attempt, resuming and abandoning
 // it, checking practice answers, practising one's mistakes and one's own progress at a test.
 
-const errors = { 400: errorBodySchema, 401: errorBodySchema, 404: errorBodySchema };
-const attemptParams = z.object({ id: z.string() });
+const errors = attemptErrors;
 const PROGRESS_ATTEMPTS = 10;
 
 /** The caller's attempt with what the learning routes need; 404 for anyone else's. */
@@ -103,9 +105,7 @@ export const learningRoutes: FastifyPluginAsyncZod<AppContext> = async (
       schema: {
         params: attemptParams,
         body: z.object({
-          answers: z.record(z.string(), z.unknown(), {
-            error: 'The answers must be an object from question id to option index.',
-          }),
+          answers: answersSchema,
           flagged: z
             .array(z.unknown(), { error: 'The flagged questions must be a list of question ids.' })
             .optional(),
