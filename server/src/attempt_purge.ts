@@ -22,7 +22,7 @@ export function registerAttemptPurge(app: FastifyInstance, { db, config, now }: 
   let timer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
     void purge();
-    timer = setInterval(purge, EVERY_MS).unref();
+    timer = setInterval(() => void purge(), EVERY_MS).unref();
   });
   app.addHook('onClose', async () => clearInterval(timer));
 }

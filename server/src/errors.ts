@@ -110,14 +110,14 @@ export function answerFrameworkError(
   error: FastifyError,
   request: FastifyRequest,
   reply: FastifyReply,
-): FastifyReply {
+): void {
   const [status, message] = (error.code ? PLATFORM_MESSAGES[error.code] : undefined) ?? [
     500,
     SERVER_FAULT,
   ];
   if (status === 500) request.log.error({ err: error }, 'unexpected failure');
   reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
-  return sendError(reply, status, { message });
+  void sendError(reply, status, { message });
 }
 
 const CLIENT_ERRORS: Record<string, [string, string]> = {

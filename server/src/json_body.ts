@@ -25,6 +25,6 @@ export function registerJsonBody(app: FastifyInstance): void {
       done(new ApiError(400, 'The request body is not valid UTF-8.'), undefined);
       return;
     }
-    parseJson(request, text, done);
+    void parseJson(request, text, done);
   });
 }
