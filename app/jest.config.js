@@ -1,7 +1,7 @@
 // The app's suites run as Android; files with a `.web` variant also get a suite run as the web.
 const shared = {
   setupFiles: ['<rootDir>/test/setup.ts'],
-  setupFilesAfterEnv: ['<rootDir>/test/console_errors.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/after_env.ts'],
   // As in metro.config.js: Paper's own icons come from the app's icon set.
   moduleNameMapper: {
     '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/community_icons.tsx',

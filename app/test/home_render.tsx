@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { TovalenApp } from '../src/main';
 import { SessionProvider } from '../src/session_context';
 import { fakeService, makeSession, type FakeHandler } from './fake_service';
+import { placeholderShown } from './render';
 
 const quietRoutes = {
   'GET /api/categories': { json: { categories: [] } },
@@ -23,6 +24,7 @@ export async function renderHome(
   );
   await screen.findByRole('tab', { name: 'Tests' });
   measureBar();
+  await placeholderShown();
   return { service, session };
 }
 

@@ -185,7 +185,7 @@ describe('Start the test', () => {
     page.nav.back();
     fireEvent.press(await screen.findByRole('button', { name: 'Leave' }));
     await waitFor(() => expect(page.nav.depth()).toBe(2));
-    expect(startButton()).toBeEnabled();
+    await waitFor(() => expect(startButton()).toBeEnabled());
     expect(within(startButton()).queryByRole('progressbar')).toBeNull();
     expect(quizRequests(service)).toHaveLength(2);
   });

@@ -97,3 +97,11 @@ export function renderTab(tab: ReactElement, session: Session) {
   const page = renderStack(session, [{ name: testPageName }], <Gate child={tab} />);
   return { ...page, depth: page.nav.depth, back: page.nav.back };
 }
+
+/**
+ * Lets the tests tab's search field show its placeholder, which Paper does 50 ms after the field
+ * mounts: inside act(), not in the middle of a later step.
+ */
+export function placeholderShown() {
+  return act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+}

@@ -6,7 +6,7 @@ import { AppStack } from '../src/routes';
 import { TestsTab } from '../src/screens/tests_tab';
 import { SessionProvider } from '../src/session_context';
 import { fakeService, makeSession, type FakeAnswer, type FakeService } from './fake_service';
-import { renderPage } from './render';
+import { placeholderShown, renderPage } from './render';
 
 const hint = 'Search tests, e.g. LEGO or GDPR';
 const exact = { normalizer: (text: string) => text };
@@ -50,6 +50,7 @@ async function showTab(
   const session = makeSession({ service, user: opts.user });
   renderHome(session);
   await settle();
+  await placeholderShown();
   return { service, session };
 }
 
@@ -88,6 +89,7 @@ describe('greeting', () => {
     const session = makeSession({ service });
     renderPage(<TestsTab />, { session });
     await settle();
+    await placeholderShown();
     const loads = categoryRequests(service).length;
     service.set('PATCH /api/me', { json: { user: { name: 'Bo Ek', is_guest: true } } });
     await act(() => session.rename('Bo Ek'));

@@ -25,6 +25,7 @@ export function registerJsonBody(app: FastifyInstance): void {
       done(new ApiError(400, 'The request body is not valid UTF-8.'), undefined);
       return;
     }
+    // Fastify's own parser answers through `done`.
     void parseJson(request, text, done);
   });
 }
