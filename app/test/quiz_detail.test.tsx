@@ -252,17 +252,25 @@ describe('learning at this test', () => {
   ])(
     'offers to continue an open %s attempt of this test, and opens its run',
     async (_, left, text) => {
-      const { service, page } = await showDetail(detail(), {
+      await showDetail(detail(), {
         'GET /api/attempts/open': {
           json: { attempts: [openAttempt('other', 100), openAttempt('gifts', left)] },
         },
-        'GET /api/attempts/41/resume': { status: 404, json: { message: 'Gone' } },
+        'GET /api/attempts/41/resume': {
+          json: {
+            attempt,
+            mode: 'exam',
+            answers: {},
+            flagged: [],
+            checked: {},
+            seconds_left: left,
+          },
+        },
       });
-      fireEvent.press(await screen.findByRole('button', { name: text }));
-      await waitFor(() =>
-        expect(service.requests.map((r) => r.path)).toContain('/api/attempts/41/resume'),
-      );
-      expect(page.nav.depth()).toBeGreaterThan(1);
+      const button = await screen.findByRole('button', { name: text });
+      await act(async () => fireEvent.press(button));
+      expect(await screen.findByText('May you accept a watch?')).toBeTruthy();
+      await act(async () => {});
     },
   );
 
@@ -280,8 +288,9 @@ describe('learning at this test', () => {
         json: { attempt: { ...attempt, quiz: { ...attempt.quiz, time_limit_minutes: null } } },
       },
     });
-    fireEvent.press(screen.getByRole('button', { name: 'Practise' }));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Practise' })));
     expect(await screen.findByText('May you accept a watch?')).toBeTruthy();
+    await act(async () => {});
     expect(service.requests.find((r) => r.method === 'POST')?.bodyText).toBe('{"mode":"practice"}');
     expect(screen.getByRole('button', { name: 'Check' })).toBeTruthy();
   });
@@ -302,8 +311,11 @@ describe('learning at this test', () => {
     expect(
       screen.getByLabelText('Your last 3 results: 60 %, 85 %, 90 %. Pass mark 80 %.'),
     ).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Practise my mistakes (4)' }));
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Practise my mistakes (4)' })),
+    );
     expect(await screen.findByText('May you accept a watch?')).toBeTruthy();
+    await act(async () => {});
     expect(service.requests.find((r) => r.path === '/api/practice/mistakes')?.bodyText).toBe(
       '{"slug":"gifts"}',
     );
