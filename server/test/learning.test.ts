@@ -123,7 +123,7 @@ for (const engine of engines) {
           'an option out of range',
           { token, body: { answers: { [id]: 9 } } },
           422,
-          `The answer to question ${id} must be null or an option index from 0 to 2.`,
+          `The answer to question ${id} must be null or an option index from 0 to ${attempt.questions[0]!.options.length - 1}.`,
         ],
         ['a text for an index', { token, body: { answers: { [id]: '1' } } }, 422, undefined],
         [
