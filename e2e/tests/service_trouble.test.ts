@@ -143,7 +143,7 @@ describe('when the service lets the app down', () => {
     await service.resume();
 
     // The answers are kept: the second question still shows its choice.
-    await button(page, '2').click();
+    await page.getByRole('button', { name: /^Question 2, / }).click();
     await page
       .getByRole('radio', { name: `${second.letter}. ${second.option}`, checked: true })
       .waitFor();

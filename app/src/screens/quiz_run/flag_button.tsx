@@ -16,9 +16,8 @@ export const FlagButton = memo(function FlagButton(props: {
       iconColor={props.flagged ? colors.warning : colors.secondaryText}
       size={22}
       accessibilityLabel="Flag for review"
-      accessibilityState={{ checked: props.flagged }}
-      accessibilityRole="switch"
-      aria-checked={props.flagged}
+      accessibilityRole="button"
+      aria-pressed={props.flagged}
       onPress={() => props.onToggle(props.questionId)}
     />
   );
