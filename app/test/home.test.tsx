@@ -28,13 +28,13 @@ it('reloads the history on every selection of "My results", the selected one inc
 
 it('never fetches the categories again when "Tests" is selected, and keeps the typed search', async () => {
   const { service } = await renderHome();
-  const search = await screen.findByLabelText('Search tests, e.g. LEGO or GDPR');
+  const search = await screen.findByLabelText('Search tests, e.g. bribery or GDPR');
   fireEvent.changeText(search, 'bribery');
   await select('My results');
   await select('Tests');
   await select('Tests');
   expect(count(service, 'GET /api/categories')).toBe(1);
-  expect(screen.getByLabelText('Search tests, e.g. LEGO or GDPR')).toHaveDisplayValue('bribery');
+  expect(screen.getByLabelText('Search tests, e.g. bribery or GDPR')).toHaveDisplayValue('bribery');
 });
 
 it('refreshes the profile on "Profile", and a failed refresh shows nothing and keeps the user', async () => {

@@ -8,7 +8,7 @@ import { SessionProvider } from '../src/session_context';
 import { fakeService, makeSession, type FakeAnswer, type FakeService } from './fake_service';
 import { placeholderShown, renderPage } from './render';
 
-const hint = 'Search tests, e.g. LEGO or GDPR';
+const hint = 'Search tests, e.g. bribery or GDPR';
 const exact = { normalizer: (text: string) => text };
 
 function category(key: string, title: string, count: unknown = 3) {
@@ -208,12 +208,12 @@ describe('search', () => {
 
   it('keeps the text across destination changes without loading again', async () => {
     const { service } = await showTab();
-    fireEvent.changeText(screen.getByLabelText(hint), 'LEGO');
+    fireEvent.changeText(screen.getByLabelText(hint), 'bribery');
     fireEvent.press(screen.getByLabelText('My results'));
     await settle();
     fireEvent.press(screen.getByLabelText('Tests'));
     await settle();
-    expect(screen.getByLabelText(hint).props.value).toBe('LEGO');
+    expect(screen.getByLabelText(hint).props.value).toBe('bribery');
     expect(categoryRequests(service)).toHaveLength(1);
   });
 });
@@ -221,7 +221,7 @@ describe('search', () => {
 describe('pull to refresh', () => {
   it('keeps the list and the search text until the new categories arrive', async () => {
     const { service } = await showTab();
-    fireEvent.changeText(screen.getByLabelText(hint), 'LEGO');
+    fireEvent.changeText(screen.getByLabelText(hint), 'bribery');
     const next = deferred();
     service.set('GET /api/categories', () => next.answer);
 
@@ -235,7 +235,7 @@ describe('pull to refresh', () => {
     );
     expect(await screen.findByText('7 tests')).toBeTruthy();
     expect(screen.queryByText('Company codes')).toBeNull();
-    expect(screen.getByLabelText(hint).props.value).toBe('LEGO');
+    expect(screen.getByLabelText(hint).props.value).toBe('bribery');
     expect(refreshingAround(screen.getByText('Skills'))).toBe(false);
   });
 

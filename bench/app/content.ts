@@ -37,6 +37,7 @@ export function contentWithLongTest(): string {
     about_real_test: null,
     source_url: null,
     source_label: null,
+    checked_on: '2026-12-20',
     topics,
     questions,
   };

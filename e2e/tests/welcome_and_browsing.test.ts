@@ -46,7 +46,7 @@ describe('welcome and browsing', () => {
     await name.waitFor();
     await page.getByRole('heading', { name: 'Tovalen' }).waitFor();
     for (const copy of [
-      'Do you know the values? Test yourself on the codes of conduct of 20 companies, the Danish tests and 30 more — passed or not passed, with an analysis of your answers.',
+      'Do you know the values? Test yourself on codes of conduct, the Danish tests and more — passed or not passed, with an analysis of your answers.',
       'Practice material written from public sources. Not affiliated with the companies or authorities named.',
     ]) {
       await text(page, copy).waitFor();
@@ -110,7 +110,7 @@ describe('welcome and browsing', () => {
   it('searches all tests from the Tests tab and says so when nothing matches', async (t) => {
     const { page, shot } = await openPhone(t, product, 'search');
     await startAsGuest(page, product.service.origin, 'Sam');
-    const search = page.getByRole('textbox', { name: 'Search tests, e.g. LEGO or GDPR' });
+    const search = page.getByRole('textbox', { name: 'Search tests, e.g. bribery or GDPR' });
 
     await search.fill('GDPR');
     await search.press('Enter');
@@ -120,6 +120,13 @@ describe('welcome and browsing', () => {
 
     await backArrow(page).click();
     assert.equal(await search.inputValue(), 'GDPR', 'the search field keeps its text');
+    // The hint's other example finds a test too.
+    await search.fill('bribery');
+    await search.press('Enter');
+    await pageTitle(page, 'Search: bribery').waitFor();
+    await tile(page, pack('anti-bribery-essentials').title).waitFor();
+
+    await backArrow(page).click();
     // A letter outside ASCII reaches the service intact: a word of one test's description.
     await search.fill('medborgerskabsprøven');
     await search.press('Enter');

@@ -140,6 +140,7 @@ describe('the content rules', () => {
     about_real_test: null,
     source_url: 'https://example.org/source',
     source_label: 'Example source',
+    checked_on: '2026-12-20',
     topics: ['Alpha', 'Beta', 'Gamma'],
     questions: ['Alpha', 'Beta', 'Gamma'].map((topic, index) => ({
       key: `q-${index}`,

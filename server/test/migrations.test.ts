@@ -19,6 +19,33 @@ async function counts(db: Db) {
   return rows.map((row) => [row.slug, row.percent, row.attempts, row.passed]);
 }
 
+/** Tests as stored at the migration under test: today's sync writes columns added since. */
+async function insertTests(db: Db, slugs: string[]): Promise<void> {
+  await db
+    .insertInto('quizzes')
+    .values(
+      slugs.map((slug, position) => ({
+        slug,
+        category: 'danish',
+        title: slug,
+        description: slug,
+        organisation: null,
+        question_count: 1,
+        pass_needed: 1,
+        pass_percent: 100,
+        time_limit_minutes: null,
+        about_real_test: null,
+        source_url: null,
+        source_label: null,
+        topics: '[]',
+        search: slug,
+        position,
+        active: 1,
+      })),
+    )
+    .execute();
+}
+
 for (const engine of engines) {
   describe(`percent counts on ${engine.name}`, () => {
     let t: TestDatabase;
@@ -37,26 +64,8 @@ for (const engine of engines) {
 
     before(async () => {
       t = await freshDatabase(engine, '0002_covering_indexes');
-      // Rows written as that schema had them: today's content sync needs later tables.
-      const quizzes = await t.db
-        .insertInto('quizzes')
-        .values(
-          ['island-ferries', 'office-gifts'].map((slug, position) => ({
-            slug,
-            category: 'travel',
-            title: slug,
-            description: '',
-            question_count: 2,
-            pass_needed: 2,
-            pass_percent: 80,
-            topics: '[]',
-            search: slug,
-            position,
-            active: 1,
-          })),
-        )
-        .returning(['id', 'slug'])
-        .execute();
+      await insertTests(t.db, ['island-ferries', 'office-gifts']);
+      const quizzes = await t.db.selectFrom('quizzes').select(['id', 'slug']).execute();
       quizIds = Object.fromEntries(quizzes.map((q) => [q.slug, q.id]));
       ({ id: userId } = await t.db
         .insertInto('users')

@@ -61,6 +61,37 @@ describe('content packs', () => {
       edit: (t) => (t.questions[0]!.answer = 0),
       expect: ['questions[0]', 'answer'],
     },
+    { name: 'no fact-check date', edit: (t) => delete t.checked_on, expect: ['field checked_on'] },
+    {
+      name: 'a fact-check date that is no date',
+      edit: (t) => (t.checked_on = '2026-02-30'),
+      expect: ['field checked_on', 'YYYY-MM-DD'],
+    },
+    {
+      name: 'a negative minimum per topic',
+      edit: (t) => (t.min_per_topic = -1),
+      expect: ['field min_per_topic', 'negative'],
+    },
+    {
+      name: 'an exclusive question that does not exist',
+      edit: (t) => (t.questions[1]!.exclusive_with = ['routes-01', 'routes-99']),
+      expect: [FERRIES, 'questions[1].exclusive_with', '"routes-99" is not a question key'],
+    },
+    {
+      name: 'a question exclusive with itself',
+      edit: (t) => (t.questions[0]!.exclusive_with = [t.questions[0]!.key]),
+      expect: ['questions[0].exclusive_with', 'the question itself'],
+    },
+    {
+      name: 'a key repeated in exclusive_with',
+      edit: (t) => (t.questions[0]!.exclusive_with = ['routes-02', 'routes-02']),
+      expect: ['questions[0].exclusive_with', 'repeat'],
+    },
+    {
+      name: 'changes that is not true or false',
+      edit: (t) => (t.questions[0]!.changes = 'yes'),
+      expect: ['questions[0].changes'],
+    },
     {
       name: 'slug unlike the file name',
       edit: (t) => (t.slug = 'other-ferries'),

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
+import { searchHint } from '../catalogue_copy';
 import { Icon, paperIcon } from '../icons';
 import type { Session } from '../api';
 import type { JsonObject } from '../json';
@@ -18,8 +19,6 @@ import {
   RefreshableList,
 } from '../widgets/common';
 import { ContinueButton, useOpenAttempts } from '../widgets/continue_card';
-
-const searchHint = 'Search tests, e.g. LEGO or GDPR';
 
 export function TestsTab() {
   const session = useSession();

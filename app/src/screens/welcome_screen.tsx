@@ -4,14 +4,13 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiException } from '../api';
+import { welcomeIntro } from '../catalogue_copy';
 import { Icon } from '../icons';
 import { useStillShown } from '../navigation';
 import { useSession } from '../session_context';
 import { colors, shapes } from '../theme';
 import { Narrow, OutlinedField, showError } from '../widgets/common';
 
-const intro =
-  'Do you know the values? Test yourself on the codes of conduct of 20 companies, the Danish tests and 30 more \u2014 passed or not passed, with an analysis of your answers.';
 const smallPrint =
   'Practice material written from public sources. Not affiliated with the companies or authorities named.';
 
@@ -62,7 +61,7 @@ export function WelcomeScreen() {
             <Text variant="headlineMedium" style={styles.title} accessibilityRole="header">
               Tovalen
             </Text>
-            <Text style={styles.intro}>{intro}</Text>
+            <Text style={styles.intro}>{welcomeIntro}</Text>
             {loginMode ? (
               <View>
                 <OutlinedField

@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 
 import type { z } from 'zod';
 
@@ -30,18 +30,18 @@ function describeIssues(where: string, error: z.ZodError): ContentError {
   return new ContentError(`Content pack refused:\n${lines.join('\n')}`);
 }
 
-function readJson(dir: string, file: string): unknown {
+function readJson(path: string, shownAs: string): unknown {
   let text: string;
   try {
-    text = readFileSync(join(dir, file), 'utf8');
+    text = readFileSync(path, 'utf8');
   } catch {
-    throw new ContentError(`Content pack refused:\n${file}: cannot be read`);
+    throw new ContentError(`Content pack refused:\n${shownAs}: cannot be read`);
   }
   try {
     return JSON.parse(text);
   } catch (error) {
     throw new ContentError(
-      `Content pack refused:\n${file}: not valid JSON (${(error as Error).message})`,
+      `Content pack refused:\n${shownAs}: not valid JSON (${(error as Error).message})`,
     );
   }
 }
@@ -56,9 +56,35 @@ function listTestFiles(dir: string): string[] {
   }
 }
 
+/**
+ * Reads and validates one test pack; `shownAs` names the file in messages, and the file's own name
+ * must be NN-<slug>.json with the pack's slug.
+ */
+export function readTestPack(path: string, shownAs: string): TestPack {
+  const nameMatch = TEST_FILE.exec(basename(path));
+  if (!nameMatch)
+    throw new ContentError(
+      `Content pack refused:\n${shownAs}: the file name must be NN-<slug>.json`,
+    );
+  const raw = readJson(path, shownAs);
+  const rawSlug = (raw as { slug?: unknown } | null)?.slug;
+  const where = `${shownAs}, test "${typeof rawSlug === 'string' ? rawSlug : nameMatch[2]}"`;
+  const parsed = testPackSchema.safeParse(raw);
+  if (!parsed.success) throw describeIssues(where, parsed.error);
+  const test = parsed.data;
+  if (test.slug !== nameMatch[2]) {
+    throw new ContentError(
+      `Content pack refused:\n${where}, field slug: must match the file name ("${nameMatch[2]}")`,
+    );
+  }
+  return test;
+}
+
 /** Reads and validates every pack under `dir`; throws ContentError on the first bad file. */
 export function readContent(dir: string): Content {
-  const parsedCategories = categoriesSchema.safeParse(readJson(dir, 'categories.json'));
+  const parsedCategories = categoriesSchema.safeParse(
+    readJson(join(dir, 'categories.json'), 'categories.json'),
+  );
   if (!parsedCategories.success) throw describeIssues('categories.json', parsedCategories.error);
   const categories = parsedCategories.data;
   const categoryKeys = new Set(categories.map((category) => category.key));
@@ -67,22 +93,8 @@ export function readContent(dir: string): Content {
   const slugs = new Set<string>();
   for (const name of listTestFiles(dir)) {
     const file = `tests/${name}`;
-    const nameMatch = TEST_FILE.exec(name);
-    if (!nameMatch)
-      throw new ContentError(
-        `Content pack refused:\n${file}: the file name must be NN-<slug>.json`,
-      );
-    const raw = readJson(dir, file);
-    const rawSlug = (raw as { slug?: unknown } | null)?.slug;
-    const where = `${file}, test "${typeof rawSlug === 'string' ? rawSlug : nameMatch[2]}"`;
-    const parsed = testPackSchema.safeParse(raw);
-    if (!parsed.success) throw describeIssues(where, parsed.error);
-    const test = parsed.data;
-    if (test.slug !== nameMatch[2]) {
-      throw new ContentError(
-        `Content pack refused:\n${where}, field slug: must match the file name ("${nameMatch[2]}")`,
-      );
-    }
+    const test = readTestPack(join(dir, file), file);
+    const where = `${file}, test "${test.slug}"`;
     if (slugs.has(test.slug)) {
       throw new ContentError(
         `Content pack refused:\n${where}, field slug: "${test.slug}" is used by another file`,

@@ -10,12 +10,14 @@ export type PublishedCategory = {
 
 export type PoolQuestion = {
   id: number;
+  key: string;
   topic: string;
   text: string;
   options: string;
   correct: number;
   explanation: string;
   keep_order: number;
+  exclusive_with: string[];
 };
 
 export type PublishedQuiz = {
@@ -26,6 +28,7 @@ export type PublishedQuiz = {
   description: string;
   organisation: string | null;
   question_count: number;
+  min_per_topic: number;
   pass_needed: number;
   pass_percent: number;
   time_limit_minutes: number | null;
@@ -69,7 +72,18 @@ async function readPublishedIn(db: Db): Promise<Published> {
     db.selectFrom('quizzes').selectAll().where('active', '=', 1).orderBy('position').execute(),
     db
       .selectFrom('questions')
-      .select(['id', 'quiz_id', 'topic', 'text', 'options', 'correct', 'explanation', 'keep_order'])
+      .select([
+        'id',
+        'quiz_id',
+        'key',
+        'topic',
+        'text',
+        'options',
+        'correct',
+        'explanation',
+        'keep_order',
+        'exclusive_with',
+      ])
       .where('active', '=', 1)
       .orderBy('id')
       .execute(),
@@ -82,7 +96,12 @@ async function readPublishedIn(db: Db): Promise<Published> {
     }),
   );
   const byId = new Map(quizzes.map((quiz) => [quiz.id, quiz]));
-  for (const { quiz_id, ...question } of questions) byId.get(quiz_id)?.pool.push(question);
+  for (const { quiz_id, exclusive_with, ...question } of questions) {
+    byId.get(quiz_id)?.pool.push({
+      ...question,
+      exclusive_with: JSON.parse(exclusive_with) as string[],
+    });
+  }
   return {
     version,
     categories: categories.map((category) => ({

@@ -43,6 +43,10 @@ export const questionSchema = z
     correct: z.number().int('must be a whole number').min(0, 'must not be negative'),
     explanation: text,
     keep_order: z.boolean().optional(),
+    /** Keys of questions of the same test never drawn in one attempt with this one. */
+    exclusive_with: z.array(slug).min(1, 'must list at least one question key').optional(),
+    /** The answer can go out of date (office holders, regions, limits, fees). */
+    changes: z.boolean().optional(),
   })
   .superRefine((question, ctx) => {
     if (question.correct >= question.options.length) {
@@ -54,6 +58,17 @@ export const questionSchema = z
     }
     if (new Set(question.options).size !== question.options.length) {
       ctx.addIssue({ code: 'custom', path: ['options'], message: 'must not repeat an option' });
+    }
+    const exclusive = question.exclusive_with ?? [];
+    if (exclusive.includes(question.key)) {
+      ctx.addIssue({
+        code: 'custom',
+        path: ['exclusive_with'],
+        message: `must not name the question itself ("${question.key}")`,
+      });
+    }
+    if (new Set(exclusive).size !== exclusive.length) {
+      ctx.addIssue({ code: 'custom', path: ['exclusive_with'], message: 'must not repeat a key' });
     }
   });
 
@@ -73,6 +88,12 @@ export const testPackSchema = z
     about_real_test: nullableText,
     source_url: z.url({ protocol: /^https?$/, error: 'must be an http(s) address' }).nullable(),
     source_label: nullableText,
+    checked_on: z.iso.date('must be the date the facts were last checked, as "YYYY-MM-DD"'),
+    min_per_topic: z
+      .number()
+      .int('must be a whole number')
+      .min(0, 'must not be negative')
+      .default(1),
     topics: z.array(text),
     questions: z.array(questionSchema).min(1, 'must hold at least one question'),
   })
@@ -109,6 +130,17 @@ export const testPackSchema = z
           path: ['questions', index, 'topic'],
           message: `"${question.topic}" is not one of the test's topics`,
         });
+      }
+    });
+    test.questions.forEach((question, index) => {
+      for (const other of question.exclusive_with ?? []) {
+        if (other !== question.key && !keys.has(other)) {
+          ctx.addIssue({
+            code: 'custom',
+            path: ['questions', index, 'exclusive_with'],
+            message: `"${other}" is not a question key of this test`,
+          });
+        }
       }
     });
   });

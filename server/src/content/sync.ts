@@ -65,6 +65,7 @@ export async function syncContent(
         source_label: test.source_label,
         topics: JSON.stringify(test.topics),
         search: searchTextOf(test),
+        min_per_topic: test.min_per_topic,
         position,
         active: 1,
       };
@@ -86,6 +87,7 @@ export async function syncContent(
           correct: question.correct,
           explanation: question.explanation,
           keep_order: question.keep_order ? 1 : 0,
+          exclusive_with: JSON.stringify(question.exclusive_with ?? []),
           active: 1,
         };
         await tx

@@ -320,6 +320,20 @@ const openAttempts: Migration = {
   },
 };
 
+// The draw per topic reads a test's minimum per topic and each question's exclusive partners.
+const drawRules: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('quizzes')
+      .addColumn('min_per_topic', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
+    await db.schema
+      .alterTable('questions')
+      .addColumn('exclusive_with', 'text', (c) => c.notNull().defaultTo('[]'))
+      .execute();
+  },
+};
+
 function migrations(engine: Engine): Record<string, Migration> {
   return {
     '0001_initial': initial(engine),
@@ -327,7 +341,8 @@ function migrations(engine: Engine): Record<string, Migration> {
     '0003_percent_counts': percentCounts(engine),
     '0004_content_version': contentVersion,
     '0005_open_attempts': openAttempts,
-    '0006_learning': learning(engine),
+    '0006_draw_rules': drawRules,
+    '0007_learning': learning(engine),
   };
 }
 

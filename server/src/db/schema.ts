@@ -43,6 +43,7 @@ export type QuizzesTable = {
   source_label: string | null;
   topics: string;
   search: string;
+  min_per_topic: Generated<number>;
   position: number;
   active: number;
 };
@@ -57,6 +58,8 @@ export type QuestionsTable = {
   correct: number;
   explanation: string;
   keep_order: number;
+  /** JSON list of the keys of questions never drawn together with this one. */
+  exclusive_with: Generated<string>;
   active: number;
 };
 

@@ -3,12 +3,12 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
 import { callerOf } from '../auth/sessions.ts';
+import { drawQuestions } from '../content/draw.ts';
 import type { AppContext } from '../context.ts';
 import { historyQuery, othersPercentCountsQuery, recordOutcomes } from '../db/attempt_queries.ts';
 import { retireOldestOpen } from '../db/open_attempts.ts';
 import type { AttemptMode, Db, ShownQuestion } from '../db/schema.ts';
 import { ApiError, errorBodySchema } from '../errors.ts';
-import { shuffled } from '../random.ts';
 import { scoreAttempt } from '../scoring/score.ts';
 import {
   ALREADY_HANDED_IN,
@@ -143,7 +143,9 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
       const quiz = (await published({ fresh: true })).bySlug.get(request.params.slug);
       if (!quiz) throw new ApiError(404, 'This test was not found.');
       const mode = request.body.mode ?? 'exam';
-      const shown = shuffled(quiz.pool).slice(0, quiz.question_count).map(showQuestion);
+      const shown = drawQuestions(quiz.pool, quiz.question_count, quiz.min_per_topic).map(
+        showQuestion,
+      );
       const id = await insertAttempt(db, {
         keepOpen: config.maxOpenAttempts,
         userId,

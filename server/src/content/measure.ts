@@ -1,0 +1,244 @@
+import type { TestPack } from './schema.ts';
+
+type Question = TestPack['questions'][number];
+
+/** The bars every pack is held to; see the content section of the server README. */
+export const BARS = {
+  /** Most share of right options among the questions that have one strictly longest option. */
+  rightLongest: 0.35,
+  /** Wrong options may have an absolute word at most this many times as often as right ones... */
+  absoluteRatio: 2,
+  /** ...with the right options' share counted as at least this. */
+  absoluteRightFloor: 0.025,
+  /** Word overlap (Jaccard) of two questions' text and right option from which they are near-duplicates. */
+  nearDuplicate: 0.35,
+};
+
+export type GiveAway = {
+  /** The question that shows the answer... */
+  key: string;
+  /** ...of this one. */
+  gives: string;
+  how: 'text' | 'right option' | 'swapped options';
+};
+
+export type NearDuplicate = { keys: [string, string]; overlap: number };
+
+export type PackFigures = {
+  questions: number;
+  uniqueLongest: number;
+  rightLongest: number;
+  wrongOptions: number;
+  wrongAbsolute: number;
+  rightAbsolute: number;
+  giveAways: GiveAway[];
+  nearDuplicates: NearDuplicate[];
+  /** Keys of the questions whose answer can go out of date. */
+  dated: string[];
+};
+
+const ABSOLUTE =
+  /(?<![\p{L}\p{N}])(?:only|always|never|all|every|any|nothing|none|at\s+once)(?![\p{L}\p{N}])/iu;
+
+export const hasAbsoluteWord = (option: string) => ABSOLUTE.test(option);
+
+/** Lower case, every run of punctuation and white space one space. */
+export const normalised = (text: string) =>
+  text
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N}]+/gu, ' ')
+    .trim();
+
+const rightOption = (question: Question) => question.options[question.correct]!;
+const wrongOptions = (question: Question) =>
+  question.options.filter((_option, index) => index !== question.correct);
+
+/** One short word ("Yes", "Four") or a number of one or two digits tells nothing by itself. */
+function exemptAnswer(answer: string): boolean {
+  return /^(?:\d{1,2}|\p{L}{1,4})$/u.test(answer);
+}
+
+/**
+ * The phrases that give a right option away: the option itself, and the option without a gloss in
+ * brackets or a leading article ("The Basic Law (Grundgesetz)" is given away by "the Basic Law").
+ */
+function answerPhrases(option: string): string[] {
+  const unglossed = option.replace(/\([^)]*\)/g, ' ');
+  return [...new Set([option, unglossed].map(normalised))]
+    .flatMap((phrase) => [phrase, phrase.replace(/^(?:the|a|an) /, '')])
+    .filter((phrase) => phrase !== '' && !exemptAnswer(phrase));
+}
+
+const containsPhrase = (text: string, phrase: string) =>
+  ` ${normalised(text)} `.includes(` ${phrase} `);
+
+function longestIsRight(question: Question): boolean | null {
+  const lengths = question.options.map((option) => option.trim().length);
+  const longest = Math.max(...lengths);
+  if (lengths.filter((length) => length === longest).length > 1) return null;
+  return lengths[question.correct] === longest;
+}
+
+const STOP_WORDS = new Set(
+  (
+    'a an the and or of to in on at for by with from as is are was were be been it its this that ' +
+    'these those which what who whom whose when where why how do does did can could may might must ' +
+    'shall should will would has have had not no yes if than then so such any all some each every ' +
+    'only under over into about his her their they them he she you your we our i me my there more most'
+  ).split(' '),
+);
+
+/** Content words, with plural and verb endings cut so that "risk" meets "risks". */
+function contentWords(text: string): Set<string> {
+  const words = normalised(text)
+    .split(' ')
+    .filter((word) => word !== '' && !STOP_WORDS.has(word))
+    .map((word) => {
+      const ending = ['ing', 'ed', 'es', 's'].find(
+        (suffix) => word.endsWith(suffix) && word.length > suffix.length + 3,
+      );
+      return ending ? word.slice(0, -ending.length) : word;
+    });
+  return new Set(words);
+}
+
+const sharedCount = (a: Set<string>, b: Set<string>) => [...a].filter((word) => b.has(word)).length;
+
+/** Jaccard: shared words over all words of the two. */
+function overlap(a: Set<string>, b: Set<string>): number {
+  const shared = sharedCount(a, b);
+  const union = a.size + b.size - shared;
+  return union === 0 ? 0 : shared / union;
+}
+
+/**
+ * Whether two options say the same thing: equal, or (stems cut to six letters, so that "magnetic"
+ * meets "magnetism") at least two shared words making up 60 % of the shorter one.
+ */
+function sameClaim(a: string, b: string): boolean {
+  if (normalised(a) === normalised(b)) return true;
+  const stems = (text: string) => new Set([...contentWords(text)].map((word) => word.slice(0, 6)));
+  const [aStems, bStems] = [stems(a), stems(b)];
+  const shared = sharedCount(aStems, bStems);
+  return shared >= 2 && shared >= 0.6 * Math.min(aStems.size, bStems.size);
+}
+
+/** The pairs declared never drawn together, on either side, as "a b" with the keys sorted. */
+function exclusivePairs(test: TestPack): Set<string> {
+  const pairs = new Set<string>();
+  for (const question of test.questions) {
+    for (const other of question.exclusive_with ?? []) pairs.add(pairKey(question.key, other));
+  }
+  return pairs;
+}
+
+const pairKey = (a: string, b: string) => (a < b ? `${a} ${b}` : `${b} ${a}`);
+
+function giveAwaysOf(test: TestPack, exclusive: Set<string>): GiveAway[] {
+  const found: GiveAway[] = [];
+  for (const answered of test.questions) {
+    const answer = rightOption(answered);
+    const phrases = answerPhrases(answer);
+    for (const other of test.questions) {
+      if (other === answered || exclusive.has(pairKey(other.key, answered.key))) continue;
+      const otherAnswer = rightOption(other);
+      const shows = (text: string) => phrases.some((phrase) => containsPhrase(text, phrase));
+      // The same right option in two questions tells neither answer.
+      const sameAnswer = normalised(otherAnswer) === normalised(answer);
+      if (shows(other.text)) found.push({ key: other.key, gives: answered.key, how: 'text' });
+      else if (!sameAnswer && shows(otherAnswer))
+        found.push({ key: other.key, gives: answered.key, how: 'right option' });
+      else if (
+        other.key < answered.key &&
+        !sameClaim(answer, otherAnswer) &&
+        wrongOptions(other).some((option) => sameClaim(option, answer)) &&
+        wrongOptions(answered).some((option) => sameClaim(option, otherAnswer))
+      )
+        found.push({ key: other.key, gives: answered.key, how: 'swapped options' });
+    }
+  }
+  return found;
+}
+
+function nearDuplicatesOf(test: TestPack, exclusive: Set<string>): NearDuplicate[] {
+  const words = test.questions.map((question) =>
+    contentWords(`${question.text} ${rightOption(question)}`),
+  );
+  const found: NearDuplicate[] = [];
+  test.questions.forEach((a, i) => {
+    test.questions.slice(i + 1).forEach((b, offset) => {
+      const share = overlap(words[i]!, words[i + 1 + offset]!);
+      if (share >= BARS.nearDuplicate && !exclusive.has(pairKey(a.key, b.key)))
+        found.push({ keys: [a.key, b.key], overlap: share });
+    });
+  });
+  return found;
+}
+
+export function measurePack(test: TestPack): PackFigures {
+  const longest = test.questions.map(longestIsRight).filter((right) => right !== null);
+  const wrong = test.questions.flatMap(wrongOptions);
+  const exclusive = exclusivePairs(test);
+  return {
+    questions: test.questions.length,
+    uniqueLongest: longest.length,
+    rightLongest: longest.filter(Boolean).length,
+    wrongOptions: wrong.length,
+    wrongAbsolute: wrong.filter(hasAbsoluteWord).length,
+    rightAbsolute: test.questions.map(rightOption).filter(hasAbsoluteWord).length,
+    giveAways: giveAwaysOf(test, exclusive),
+    nearDuplicates: nearDuplicatesOf(test, exclusive),
+    dated: test.questions.filter((question) => question.changes).map((question) => question.key),
+  };
+}
+
+const share = (part: number, whole: number) => (whole === 0 ? 0 : part / whole);
+const percent = (value: number) => `${Math.round(100 * value)} %`;
+
+/** Wrong options' share of absolute words allowed by the right options' share. */
+const absoluteAllowance = (figures: PackFigures) =>
+  BARS.absoluteRatio *
+  Math.max(share(figures.rightAbsolute, figures.questions), BARS.absoluteRightFloor);
+
+/** One line per bar the pack misses; empty when it passes them all. */
+export function barsMissed(figures: PackFigures): string[] {
+  const missed: string[] = [];
+  const longestShare = share(figures.rightLongest, figures.uniqueLongest);
+  if (longestShare > BARS.rightLongest)
+    missed.push(
+      `the right option is the longest in ${percent(longestShare)} (${figures.rightLongest} of ${figures.uniqueLongest}); at most ${percent(BARS.rightLongest)}`,
+    );
+  const wrongShare = share(figures.wrongAbsolute, figures.wrongOptions);
+  if (wrongShare > absoluteAllowance(figures))
+    missed.push(
+      `absolute words in ${percent(wrongShare)} of wrong options (${figures.wrongAbsolute} of ${figures.wrongOptions}); at most ${percent(absoluteAllowance(figures))}`,
+    );
+  for (const { key, gives, how } of figures.giveAways)
+    missed.push(
+      how === 'swapped options'
+        ? `${key} and ${gives} each offer the other's right option`
+        : `${key} gives away ${gives} in its ${how}`,
+    );
+  for (const { keys, overlap: value } of figures.nearDuplicates)
+    missed.push(`${keys[0]} and ${keys[1]} are near-duplicates (overlap ${value.toFixed(2)})`);
+  return missed;
+}
+
+/** The figures on one line. */
+export function describeFigures(figures: PackFigures): string {
+  return [
+    `${figures.questions} questions`,
+    `right longest ${figures.rightLongest}/${figures.uniqueLongest} (${percent(share(figures.rightLongest, figures.uniqueLongest))}, bar ${percent(BARS.rightLongest)})`,
+    `absolute words: wrong ${figures.wrongAbsolute}/${figures.wrongOptions} (${percent(share(figures.wrongAbsolute, figures.wrongOptions))}, bar ${percent(absoluteAllowance(figures))}), right ${figures.rightAbsolute}/${figures.questions}`,
+    `give-aways ${figures.giveAways.length}`,
+    `near-duplicates ${figures.nearDuplicates.length}`,
+    `dated ${figures.dated.length}`,
+  ].join('; ');
+}
+
+/** Whether the pack's facts were checked more than a year before `today`. */
+export function checkedOverAYearAgo(test: TestPack, today: Date): boolean {
+  const yearAgo = new Date(today);
+  yearAgo.setUTCFullYear(yearAgo.getUTCFullYear() - 1);
+  return test.checked_on < yearAgo.toISOString().slice(0, 10);
+}
