@@ -18,3 +18,19 @@ export function takeHandedOver(kind: HandOverKind, attemptId: string): JsonObjec
   records.delete(key);
   return record;
 }
+
+/**
+ * What a page is told besides a record: that the run it opens is a practice, or that the result it
+ * shows was handed in because the time ran out. Each is told once.
+ */
+export type Note = 'practice' | 'time_up';
+
+const notes = new Set<string>();
+
+export function note(kind: Note, attemptId: string): void {
+  notes.add(kind + '/' + attemptId);
+}
+
+export function takeNote(kind: Note, attemptId: string): boolean {
+  return notes.delete(kind + '/' + attemptId);
+}

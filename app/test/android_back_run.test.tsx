@@ -28,7 +28,7 @@ describe('the back action during a run', () => {
   const leaveTitle = 'Leave the test?';
   const onRunPage = () => screen.queryByText(/^Question \d of 3$/) !== null;
 
-  it('asks to leave, and "Leave" closes the run page sending nothing', async () => {
+  it('asks to leave, and "Leave" closes the run page, abandoning the attempt', async () => {
     const { service } = await startRun();
     await press('A. First option');
     await hardwareBack();
@@ -39,7 +39,7 @@ describe('the back action during a run', () => {
     expect(onRunPage()).toBe(false);
     expect(stackHandle.depth()).toBe(1);
     await elapse(31 * minute);
-    expect(attemptRequests(service)).toEqual([]);
+    expect(attemptRequests(service)).toEqual(['DELETE /api/attempts/42']);
     expect(exitApp.calls()).toBe(0);
   });
 

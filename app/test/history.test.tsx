@@ -60,6 +60,14 @@ describe('statistics', () => {
       ],
       ['5', '2', '85 %'],
     ],
+    [
+      'practice runs count nowhere',
+      [
+        entry({ percent: 40, passed: false }),
+        entry({ percent: 100, passed: true, mode: 'practice' }),
+      ],
+      ['1', '0', '40 %'],
+    ],
   ])('%s', async (_case, attempts, [taken, passed, average]) => {
     await showHistory({ json: { attempts } });
     expect(screen.getByLabelText(`Tests taken, ${taken}`)).toBeTruthy();
@@ -70,6 +78,17 @@ describe('statistics', () => {
 });
 
 describe('cards', () => {
+  it('marks a practice run with a "Practice" pill', async () => {
+    await showHistory({
+      json: { attempts: [entry({ mode: 'practice' }), entry({ mode: 'exam' })] },
+    });
+    expect(cardLabels()).toEqual([
+      'Anti-bribery essentials, 5 Mar 2025, 14:07 · 17/20 (85 %), Practice, Passed',
+      'Anti-bribery essentials, 5 Mar 2025, 14:07 · 17/20 (85 %), Passed',
+    ]);
+    expect(screen.getAllByText('Practice')).toHaveLength(1);
+  });
+
   it('shows one card per entry in the order received, numbers as sent', async () => {
     // Raw text, so that 17.0 reaches the screen as written.
     const text = JSON.stringify({

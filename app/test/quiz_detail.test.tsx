@@ -54,9 +54,10 @@ async function showDetail(record = detail(), routes: Parameters<typeof fakeServi
 }
 
 // The home screen below the page makes its own requests.
+/** Requests for the test itself; the learner's progress, asked beside, has its own tests. */
 function quizRequests(service: FakeService) {
   return service.requests
-    .filter((r) => r.path.startsWith('/api/quizzes'))
+    .filter((r) => r.path.startsWith('/api/quizzes') && !r.path.endsWith('/progress'))
     .map((r) => `${r.method} ${r.path}`);
 }
 
@@ -220,5 +221,110 @@ describe('Start the test', () => {
     expect(await screen.findByText(message)).toBeTruthy();
     expect(startButton()).toBeEnabled();
     expect(within(startButton()).queryByRole('progressbar')).toBeNull();
+  });
+});
+
+describe('learning at this test', () => {
+  const openAttempt = (slug: string, secondsLeft: number | null) => ({
+    id: 41,
+    quiz: { title: 'Gifts and hospitality', slug, category: 'company' },
+    answered: 12,
+    total: 20,
+    seconds_left: secondsLeft,
+  });
+  const progress = (percents: [number, boolean][], mistakes = 0) => ({
+    json: {
+      progress: {
+        pass_percent: 80,
+        attempts: percents.map(([percent, passed]) => ({
+          percent,
+          passed,
+          submitted_at: '2026-12-01T10:00:00.000Z',
+        })),
+        mistakes,
+      },
+    },
+  });
+
+  it.each([
+    ['timed', 511, 'Continue your attempt · 12 of 20 answered · 8:31 left'],
+    ['untimed', null, 'Continue your attempt · 12 of 20 answered'],
+  ])(
+    'offers to continue an open %s attempt of this test, and opens its run',
+    async (_, left, text) => {
+      await showDetail(detail(), {
+        'GET /api/attempts/open': {
+          json: { attempts: [openAttempt('other', 100), openAttempt('gifts', left)] },
+        },
+        'GET /api/attempts/41/resume': {
+          json: {
+            attempt,
+            mode: 'exam',
+            answers: {},
+            flagged: [],
+            checked: {},
+            seconds_left: left,
+          },
+        },
+      });
+      const button = await screen.findByRole('button', { name: text });
+      await act(async () => fireEvent.press(button));
+      expect(await screen.findByText('May you accept a watch?')).toBeTruthy();
+      await act(async () => {});
+    },
+  );
+
+  it('offers nothing to continue when the open attempts are of other tests or cannot be read', async () => {
+    await showDetail(detail(), {
+      'GET /api/attempts/open': { json: { attempts: [{ id: 'x' }] } },
+    });
+    await act(async () => {});
+    expect(screen.queryByRole('button', { name: /^Continue your attempt/ })).toBeNull();
+  });
+
+  it('"Practise" creates a practice attempt and opens its run with "Check"', async () => {
+    const { service } = await showDetail(detail(), {
+      [`POST ${detailPath}/attempts`]: {
+        json: { attempt: { ...attempt, quiz: { ...attempt.quiz, time_limit_minutes: null } } },
+      },
+    });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Practise' })));
+    expect(await screen.findByText('May you accept a watch?')).toBeTruthy();
+    await act(async () => {});
+    expect(service.requests.find((r) => r.method === 'POST')?.bodyText).toBe('{"mode":"practice"}');
+    expect(screen.getByRole('button', { name: 'Check' })).toBeTruthy();
+  });
+
+  it('shows the progress chart from two exam attempts, and practises the mistakes', async () => {
+    const { service } = await showDetail(detail(), {
+      [`GET ${detailPath}/progress`]: progress(
+        [
+          [60, false],
+          [85, true],
+          [90, true],
+        ],
+        4,
+      ),
+      'POST /api/practice/mistakes': { json: { attempt } },
+    });
+    expect(await screen.findByText('Passed 2 of your last 3 attempts')).toBeTruthy();
+    expect(
+      screen.getByLabelText('Your last 3 results: 60 %, 85 %, 90 %. Pass mark 80 %.'),
+    ).toBeTruthy();
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Practise my mistakes (4)' })),
+    );
+    expect(await screen.findByText('May you accept a watch?')).toBeTruthy();
+    await act(async () => {});
+    expect(service.requests.find((r) => r.path === '/api/practice/mistakes')?.bodyText).toBe(
+      '{"slug":"gifts"}',
+    );
+  });
+
+  it('shows no chart for a single attempt and no mistakes button without mistakes', async () => {
+    await showDetail(detail(), { [`GET ${detailPath}/progress`]: progress([[60, false]]) });
+    await act(async () => {});
+    expect(screen.queryByText(/^Passed \d+ of your last/)).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Practise my mistakes/ })).toBeNull();
   });
 });

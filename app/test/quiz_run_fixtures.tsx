@@ -123,6 +123,20 @@ export async function press(label: string) {
   await settle();
 }
 
+/** The navigator's square of question `n`, named "Question n, answered" and the like. */
+export function squareOf(n: number) {
+  return screen.getByLabelText(new RegExp(`^Question ${n}, `));
+}
+
+export function querySquareOf(n: number) {
+  return screen.queryByLabelText(new RegExp(`^Question ${n}, `));
+}
+
+export async function pressSquare(n: number) {
+  fireEvent.press(squareOf(n));
+  await settle();
+}
+
 export async function pressText(text: string) {
   fireEvent.press(screen.getByText(text));
   await settle();
@@ -154,11 +168,14 @@ export function option(letter: string, text: string) {
   return screen.getByRole('radio', { name: `${letter}. ${text}` });
 }
 
-/** Requests about this attempt; the home page below the run page loads its own data. */
+/**
+ * Requests about this attempt but its saves, which have their own tests; the home page below the
+ * run page loads its own data.
+ */
 export function attemptRequests(service: ReturnType<typeof fakeService>): string[] {
   return service.requests
-    .filter((r) => r.path.startsWith('/api/attempts/42'))
-    .map((r) => `${r.method} ${r.path}`);
+    .map((r) => `${r.method} ${r.path}`)
+    .filter((r) => r.includes(' /api/attempts/42') && r !== 'PUT /api/attempts/42/answers');
 }
 
 export function submitBodies(service: ReturnType<typeof fakeService>): (string | null)[] {

@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react-native';
 
-import { fakeService, makeSession, type FakeAnswer } from './fake_service';
+import type { FakeAnswer } from './fake_service';
 import {
   answerDialog,
   attemptRecord,
@@ -11,12 +11,11 @@ import {
   minute,
   press,
   pressFirst,
-  settle,
   startRun,
   submitBodies,
   withTestClock,
 } from './quiz_run_fixtures';
-import { renderRoute, stackHandle } from './render';
+import { stackHandle } from './render';
 
 withTestClock();
 
@@ -29,7 +28,7 @@ describe('the back action', () => {
     ["the stack's back (Android back, the browser's back)", backAction],
     // The arrow is the first control labelled "Back"; the question's own "Back" comes later.
     ["the app bar's arrow", () => pressFirst('Back')],
-  ])('by %s asks first, and "Leave" closes the page sending nothing', async (_, goBack) => {
+  ])('by %s asks first, and "Leave" closes the page, abandoning the attempt', async (_, goBack) => {
     const { service } = await startRun();
     await press('A. First option');
     await goBack();
@@ -42,7 +41,7 @@ describe('the back action', () => {
     expect(stackHandle.depth()).toBe(1);
     expect(screen.queryByText(leaveTitle)).toBeNull();
     await elapse(31 * minute);
-    expect(attemptRequests(service)).toEqual([]);
+    expect(attemptRequests(service)).toEqual(['DELETE /api/attempts/42']);
   });
 
   it('"Stay" goes on with the test, the countdown having run while the dialog was open', async () => {
@@ -84,14 +83,4 @@ describe('the back action', () => {
     expect(screen.queryByText(leaveTitle)).toBeNull();
     expect(onRunPage()).toBe(true);
   });
-});
-
-it('gives way to the detail page of its test when rebuilt from its address alone', async () => {
-  // No attempt was handed over: the service keeps no running attempt to load again.
-  const service = fakeService({ 'GET /api/quizzes/gifts': { status: 503, json: {} } });
-  renderRoute('QuizRun', { slug: 'gifts', attempt: '42' }, { session: makeSession({ service }) });
-  await settle();
-  expect(stackHandle.names()).toEqual(['Home', 'QuizDetail']);
-  expect(service.requests.map((r) => r.path)).toContain('/api/quizzes/gifts');
-  expect(attemptRequests(service)).toEqual([]);
 });

@@ -113,6 +113,7 @@ describe('the navigator', () => {
 
   it('copes with 200 questions', async () => {
     await startRun(attemptRecord({ ids: Array.from({ length: 200 }, (_, i) => 1000 + i) }));
+    expect(square(200)).toBeTruthy();
     await jump(200);
     expect(screen.getByText('Question 200 of 200')).toBeTruthy();
   });

@@ -35,11 +35,15 @@ async function showGiven(overrides: Record<string, unknown> = {}) {
   return { service, page };
 }
 
-/** The requests of the result and detail pages; the home page below them loads its own data. */
+/**
+ * The requests of the result and detail pages; the home page below them loads its own data, and
+ * the learner's own progress and open attempts, asked beside, have their own tests.
+ */
 function pageRequests(service: FakeService): string[] {
   return service.requests
     .map((r) => `${r.method} ${r.path}`)
-    .filter((request) => /^\w+ \/api\/(attempts|quizzes)\//.test(request));
+    .filter((request) => /^\w+ \/api\/(attempts|quizzes)\//.test(request))
+    .filter((request) => !/\/progress$|^GET \/api\/attempts\/open$/.test(request));
 }
 
 function expectTexts(shown: string[], absent: string[]) {

@@ -147,6 +147,32 @@ describe('categories', () => {
   });
 });
 
+describe('an interrupted attempt', () => {
+  it('is offered as a card above the categories, the newest one, and continues its run', async () => {
+    const open = (id: number, title: string) => ({
+      id,
+      quiz: { title, slug: 'gifts', category: 'company' },
+      answered: 3,
+      total: 20,
+      seconds_left: 90,
+    });
+    const service = fakeService({
+      'GET /api/categories': { json: { categories: [company] } },
+      'GET /api/attempts/open': { json: { attempts: [open(8, 'Newest'), open(5, 'Older')] } },
+      'GET /api/attempts/8/resume': { status: 404, json: {} },
+    });
+    renderHome(makeSession({ service }));
+    await settle();
+    expect(screen.getByText('Newest')).toBeTruthy();
+    expect(screen.queryByText('Older')).toBeNull();
+    fireEvent.press(
+      screen.getByRole('button', { name: 'Continue your attempt · 3 of 20 answered · 1:30 left' }),
+    );
+    await settle();
+    expect(service.requests.map((r) => r.path)).toContain('/api/attempts/8/resume');
+  });
+});
+
 describe('search', () => {
   async function submit(service: FakeService, text: string) {
     service.set('GET /api/quizzes?q=GDPR', { json: { quizzes: [] } });

@@ -107,12 +107,14 @@ describe('addresses on the web', () => {
     await backArrow(page).click();
     await shows(page, '/', 'Tests');
 
-    // A running test lives only in the page: reloaded, its address leads back to the test.
+    // A running test is kept by the service: reloaded, its address continues it.
     await page.goto(`${product.service.origin}/quiz/us-civics`);
     await startTest(page, civics.question_count);
+    const run = `/quiz/us-civics/run/${await runId(page)}`;
+    page.once('dialog', (asked) => void asked.accept());
     await page.reload();
-    await button(page, 'Start the test').waitFor();
-    await shows(page, '/quiz/us-civics', civics.title);
+    await text(page, `Question 1 of ${civics.question_count}`).waitFor();
+    await shows(page, run, civics.title);
   });
 });
 

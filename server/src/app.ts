@@ -30,6 +30,7 @@ import { accountDataRoutes } from './routes/account_data.ts';
 import { accountRoutes, signInRoutes } from './routes/accounts.ts';
 import { attemptRoutes } from './routes/attempts.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
+import { learningRoutes } from './routes/learning.ts';
 import { passwordResetRoutes } from './routes/password_reset.ts';
 import { registerRateLimits } from './rate_limits.ts';
 import { responseSerializerCompiler } from './response_encoding.ts';
@@ -56,6 +57,7 @@ const signedInRoutes: FastifyPluginAsyncZod<AppContext> = async (scope, context)
   await scope.register(accountDataRoutes, context);
   await scope.register(catalogueRoutes, context);
   await scope.register(attemptRoutes, context);
+  await scope.register(learningRoutes, context);
 };
 
 /** The whole service on an open, migrated database; it does not listen. */
@@ -87,7 +89,7 @@ export async function buildApp(
   if (config.corsOrigins.length > 0) {
     await app.register(fastifyCors, {
       origin: config.corsOrigins.includes('*') ? true : config.corsOrigins,
-      methods: ['GET', 'POST', 'PATCH', 'DELETE'],
+      methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
       allowedHeaders: ['Accept', 'Authorization', 'Content-Type'],
     });
   }

@@ -85,6 +85,7 @@ const HISTORY_SHAPE: Shape = {
   total: 'integer',
   percent: 'integer',
   passed: 'boolean',
+  mode: 'string',
 };
 
 const ALREADY = { message: 'This attempt has already been handed in.' };
@@ -220,6 +221,7 @@ for (const engine of engines) {
           total: 3,
           percent: 67,
           passed: true,
+          mode: 'exam',
         },
       ]);
     });

@@ -117,3 +117,80 @@ for (const engine of engines) {
     });
   });
 }
+
+for (const engine of engines) {
+  describe(`question outcomes on ${engine.name}`, () => {
+    let t: TestDatabase;
+    before(async () => {
+      t = await freshDatabase(engine, '0004_content_version');
+    });
+    after(() => t.close());
+
+    it('keeps the latest outcome per question of the attempts handed in before the migration', async () => {
+      const { id: quizId } = await t.db
+        .insertInto('quizzes')
+        .values({
+          slug: 'island-ferries',
+          category: 'travel',
+          title: 'Ferries',
+          description: '',
+          question_count: 2,
+          pass_needed: 2,
+          pass_percent: 80,
+          topics: '[]',
+          search: 'ferries',
+          position: 0,
+          active: 1,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const { id: userId } = await t.db
+        .insertInto('users')
+        .values({ name: 'Ann', created_at: AT })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const handedIn = (at: string | null, outcomes: [number, boolean][]) => ({
+        user_id: userId,
+        quiz_id: quizId,
+        shown: JSON.stringify(outcomes.map(([id]) => ({ id }))),
+        created_at: AT,
+        submitted_at: at,
+        result:
+          at === null
+            ? null
+            : JSON.stringify({
+                analysis: { review: outcomes.map(([, correct]) => ({ is_correct: correct })) },
+              }),
+      });
+      // The newer hand-in is stored first: the older one must not overwrite its outcomes.
+      await t.db
+        .insertInto('attempts')
+        .values([
+          handedIn('2026-03-02T09:00:00.000Z', [
+            [11, true],
+            [12, false],
+          ]),
+          handedIn('2026-03-01T09:00:00.000Z', [
+            [11, false],
+            [13, false],
+          ]),
+          handedIn(null, [[14, false]]),
+        ])
+        .execute();
+      await migrate(t.db, engineOf(t.url));
+      const rows = await t.db
+        .selectFrom('question_outcomes')
+        .select(['question_id', 'correct', 'answered_at'])
+        .orderBy('question_id')
+        .execute();
+      assert.deepEqual(
+        rows.map((row) => [row.question_id, row.correct, row.answered_at]),
+        [
+          [11, 1, '2026-03-02T09:00:00.000Z'],
+          [12, 0, '2026-03-02T09:00:00.000Z'],
+          [13, 0, '2026-03-01T09:00:00.000Z'],
+        ],
+      );
+    });
+  });
+}

@@ -86,6 +86,7 @@ describe('compiled response encoding', () => {
               total: 50,
               percent: random.int(101),
               passed: random.int(2),
+              mode: random.int(2) === 1 ? 'practice' : 'exam',
             },
             { category: random.text(), title: random.text(), slug: 'fuzz-test' },
           ),
@@ -136,6 +137,7 @@ describe('compiled response encoding', () => {
         total: 2,
         percent: 50,
         passed: 0,
+        mode: 'exam',
       },
       { category: 'civics', title: 'Civics', slug: 'civics' },
     );

@@ -47,6 +47,7 @@ type Row = {
   percent: number;
   passed: boolean;
   slug: string;
+  practice: boolean;
 };
 
 // Read while loading, so an entry that lacks a key it needs fails the load into the error view
@@ -62,6 +63,7 @@ function rowOf(entry: JsonObject): Row {
     percent: entry.integer('percent'),
     passed: entry.bool('passed'),
     slug: entry.string('quiz_slug'),
+    practice: entry.optString('mode') === 'practice',
   };
 }
 
@@ -78,7 +80,9 @@ function dateText(submittedAt: string): string {
 
 type Stat = { label: string; value: string };
 
-function statistics(rows: Row[]): Stat[] {
+// Practice runs have checks and no timer: only exam attempts make the figures.
+function statistics(allRows: Row[]): Stat[] {
+  const rows = allRows.filter((row) => !row.practice);
   const passedTests = new Set(rows.filter((row) => row.passed).map((row) => row.slug));
   return [
     { label: 'Tests taken', value: String(rows.length) },
@@ -174,12 +178,18 @@ function AttemptCard(props: { row: Row }) {
         )}
         right={() => (
           <View style={styles.trailing}>
+            {row.practice ? <Pill text="Practice" color={colors.secondaryText} /> : null}
             <Pill text={pill.text} color={pill.color} />
           </View>
         )}
         onPress={open}
         accessibilityRole="button"
-        accessibilityLabel={[row.title, row.subtitle, pill.text].join(', ')}
+        accessibilityLabel={[
+          row.title,
+          row.subtitle,
+          ...(row.practice ? ['Practice'] : []),
+          pill.text,
+        ].join(', ')}
         style={styles.item}
         borderless
       />
@@ -199,5 +209,5 @@ const styles = StyleSheet.create({
   cardTitle: { fontWeight: '600' },
   muted: { color: colors.secondaryText },
   leading: { justifyContent: 'center', paddingLeft: 8 },
-  trailing: { justifyContent: 'center' },
+  trailing: { justifyContent: 'center', alignItems: 'flex-end', gap: 4 },
 });

@@ -3,7 +3,6 @@ import { useState } from 'react';
 import { Linking, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
 
-import { handOver } from '../handover';
 import { Icon, paperIcon, type IconName } from '../icons';
 import type { JsonObject } from '../json';
 import { useDocumentTitle, useNav, useOnReturn, useStillShown } from '../navigation';
@@ -11,6 +10,11 @@ import { pathSegment } from '../query';
 import { useSession } from '../session_context';
 import { colors, paperTheme, shapes } from '../theme';
 import { categoryColor, categoryIcon, Loader, Narrow, Page, showError } from '../widgets/common';
+import { ContinueButton, useOpenAttempts } from '../widgets/continue_card';
+import { MistakesButton } from '../widgets/mistakes_button';
+import { useProgress } from '../widgets/progress';
+import { openCreatedRun } from '../widgets/practice_start';
+import { ProgressChart } from './quiz_detail/progress_chart';
 
 export function QuizDetailScreen(props: { slug: string }) {
   const session = useSession();
@@ -135,7 +139,11 @@ function QuizDetail(props: { quiz: JsonObject; slug: string; path: string }) {
             </View>
           )}
           {texts.source !== null && <SourceLink {...texts.source} />}
-          <StartButton slug={props.slug} path={props.path} />
+          <Learning slug={props.slug} />
+          <View style={styles.starts}>
+            <StartButton slug={props.slug} path={props.path} mode="exam" />
+            <StartButton slug={props.slug} path={props.path} mode="practice" />
+          </View>
           <Text variant="bodySmall" style={styles.disclaimer}>
             Practice questions written from public sources — not the official test or document.
           </Text>
@@ -172,24 +180,41 @@ function SourceLink(props: { url: string; caption: string }) {
   );
 }
 
-/** Creates an attempt and opens its run; it stays busy until this page is shown again. */
-function StartButton(props: { slug: string; path: string }) {
+/** What the learner has going at this test: an attempt to continue, progress, mistakes. */
+function Learning({ slug }: { slug: string }) {
+  const open = useOpenAttempts().find((attempt) => attempt.slug === slug);
+  const progress = useProgress(slug);
+  return (
+    <>
+      {progress !== null && progress.attempts.length >= 2 ? (
+        <ProgressChart progress={progress} />
+      ) : null}
+      {open === undefined ? null : <ContinueButton open={open} />}
+      <MistakesButton slug={slug} count={progress?.mistakes ?? 0} />
+    </>
+  );
+}
+
+const startLabels = { exam: 'Start the test', practice: 'Practise' } as const;
+
+/**
+ * Creates an attempt (an exam, or a practice with checks and no timer) and opens its run; it stays
+ * busy until this page is shown again.
+ */
+function StartButton(props: { slug: string; path: string; mode: 'exam' | 'practice' }) {
   const session = useSession();
   const nav = useNav();
   const stillShown = useStillShown();
   const [starting, setStarting] = useState(false);
   useOnReturn(() => setStarting(false));
+  const label = startLabels[props.mode];
+  const exam = props.mode === 'exam';
 
   const start = async () => {
     setStarting(true);
     try {
-      const answer = await session.post(props.path + '/attempts', {});
-      if (!stillShown()) return;
-      const attempt = answer.object('attempt');
-      const id = attempt.get('id');
-      const attemptId = typeof id === 'string' ? id : String(attempt.integer('id'));
-      handOver('run', attemptId, attempt);
-      nav.open('QuizRun', { slug: props.slug, attempt: attemptId });
+      const answer = await session.post(props.path + '/attempts', exam ? {} : { mode: 'practice' });
+      if (stillShown()) openCreatedRun(nav, props.slug, answer, props.mode);
     } catch (error) {
       if (stillShown()) {
         showError(error);
@@ -200,15 +225,15 @@ function StartButton(props: { slug: string; path: string }) {
 
   return (
     <Button
-      mode="contained"
-      icon={starting ? spinner : paperIcon('play_arrow')}
+      mode={exam ? 'contained' : 'outlined'}
+      icon={starting ? spinner : paperIcon(exam ? 'play_arrow' : 'school_outlined')}
       disabled={starting}
-      accessibilityLabel="Start the test"
+      accessibilityLabel={label}
       onPress={() => void start()}
       style={[shapes.button, styles.start]}
       contentStyle={shapes.buttonContent}
     >
-      Start the test
+      {label}
     </Button>
   );
 }
@@ -255,6 +280,7 @@ const styles = StyleSheet.create({
   },
   noteText: { flex: 1 },
   source: { alignSelf: 'flex-start', maxWidth: '100%' },
-  start: { marginTop: 4 },
+  starts: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  start: { marginTop: 4, flexGrow: 1 },
   disclaimer: { textAlign: 'center', color: colors.secondaryText },
 });

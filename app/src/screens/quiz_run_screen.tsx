@@ -2,25 +2,36 @@ import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react'
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
-import { handOver, takeHandedOver } from '../handover';
+import { handOver, note, takeHandedOver, takeNote } from '../handover';
 import { isTyping, useKeyDown } from '../keyboard';
 import { useBackGuard, useDocumentTitle, useNav, useStillShown } from '../navigation';
+import { pathSegment } from '../query';
 import { useSession } from '../session_context';
 import { colors } from '../theme';
 import { Narrow, Page, showError } from '../widgets/common';
 import { useConfirmDialog, type ConfirmRequest } from './quiz_run/confirm_dialog';
+import { CheckPanel } from './quiz_run/check_panel';
 import { Countdown } from './quiz_run/countdown';
+import { FlagButton } from './quiz_run/flag_button';
 import { QuestionNavigator } from './quiz_run/question_navigator';
 import { letterKeyTarget, QuestionView } from './quiz_run/question_view';
 import { RunButtons } from './quiz_run/run_buttons';
 import { RunTopBar } from './quiz_run/run_top_bar';
+import { useLeavePagePrompt } from './quiz_run/leave_page_prompt';
 import {
+  freshStart,
   handInBody,
   handInMessage,
+  readResumed,
+  readCheck,
   readRunAttempt,
+  saveBody,
+  type Check,
   type Chosen,
   type RunAttempt,
+  type RunStart,
 } from './quiz_run/run_attempt';
+import { SaveCoalescer } from './quiz_run/save_coalescer';
 import { TimeAnnouncer, TimeLeftPill } from './quiz_run/time_left';
 
 const leaveRequest: ConfirmRequest = {
@@ -30,31 +41,57 @@ const leaveRequest: ConfirmRequest = {
   yes: 'Leave',
 };
 
+type Read = { run: RunAttempt; start: RunStart } | { run: null; problem: string };
+
+function readOrProblem(read: () => { run: RunAttempt; start: RunStart }): Read {
+  try {
+    return read();
+  } catch (error) {
+    return { run: null, problem: String(error) };
+  }
+}
+
 /**
- * The run of the attempt that the detail page created and handed over. The service keeps no
- * running attempt to load again, so a run page rebuilt from its address alone gives way to the
- * test's detail page, where a new attempt can be started.
+ * The run of an attempt: the one the detail page created and handed over, or, for a page rebuilt
+ * from its address (a reload, a killed app, a continued attempt), the open attempt as the service
+ * kept it. One the service cannot resume gives way to the test's detail page.
  */
 export function QuizRunScreen({ slug, attempt }: { slug: string; attempt: string }) {
   const nav = useNav();
-  const [read] = useState(() => {
+  const session = useSession();
+  const stillShown = useStillShown();
+  const [read, setRead] = useState<Read | null>(() => {
     const record = takeHandedOver('run', attempt);
     if (record === null) return null;
-    try {
-      return { run: readRunAttempt(record), problem: '' };
-    } catch (error) {
-      return { run: null, problem: String(error) };
-    }
+    return readOrProblem(() => ({
+      run: readRunAttempt(record),
+      start: freshStart(takeNote('practice', attempt)),
+    }));
   });
+  const resumeNeeded = read === null;
   useEffect(() => {
-    if (read === null) nav.replace('QuizDetail', { slug });
-  }, [read, nav, slug]);
-  if (read === null) return null;
+    if (!resumeNeeded) return;
+    session
+      .get('/api/attempts/' + pathSegment(attempt) + '/resume')
+      .then((answer) => {
+        if (stillShown()) setRead(readOrProblem(() => readResumed(answer)));
+      })
+      .catch(() => {
+        if (stillShown()) nav.replace('QuizDetail', { slug });
+      });
+  }, [resumeNeeded, session, attempt, nav, slug, stillShown]);
+  if (read === null) {
+    return (
+      <View style={styles.busy}>
+        <ActivityIndicator size="large" accessibilityLabel="Loading" />
+      </View>
+    );
+  }
   if (read.run === null) return <Unreadable message={read.problem} />;
-  return <QuizRun run={read.run} attempt={attempt} />;
+  return <QuizRun run={read.run} start={read.start} attempt={attempt} />;
 }
 
-function QuizRun({ run, attempt }: { run: RunAttempt; attempt: string }) {
+function QuizRun({ run, start, attempt }: { run: RunAttempt; start: RunStart; attempt: string }) {
   const session = useSession();
   const nav = useNav();
   const stillShown = useStillShown();
@@ -63,9 +100,21 @@ function QuizRun({ run, attempt }: { run: RunAttempt; attempt: string }) {
 
   // The deadline is fixed here, on first show, and never moves.
   const [countdown] = useState(() =>
-    run.limitMinutes === null ? null : new Countdown(run.limitMinutes),
+    run.limitMinutes === null ? null : new Countdown(run.limitMinutes, start.secondsLeft),
   );
-  const [chosen, setChosen] = useState<Chosen>(() => new Map());
+  const [chosen, setChosen] = useState<Chosen>(start.chosen);
+  const [flagged, setFlagged] = useState<ReadonlySet<number>>(start.flagged);
+  const [checked, setChecked] = useState<ReadonlyMap<number, Check>>(start.checked);
+  const [checking, setChecking] = useState(false);
+  const checkedNow = useRef(checked);
+  const flaggedNow = useRef(flagged);
+  const [saver] = useState(
+    () =>
+      new SaveCoalescer((body: ReturnType<typeof saveBody>) =>
+        session.send('PUT', run.attemptPath + '/answers', body),
+      ),
+  );
+  useEffect(() => () => saver.stop(), [saver]);
   const [index, setIndex] = useState(0);
   const [submitting, setSubmitting] = useState(false);
   // Read after waits (dialog, request), where the rendered values may be stale.
@@ -83,7 +132,7 @@ function QuizRun({ run, attempt }: { run: RunAttempt; attempt: string }) {
         const unanswered = run.questions.length - chosenNow.current.size;
         const yes = await confirm({
           title: 'Hand in the test?',
-          message: handInMessage(unanswered),
+          message: handInMessage(unanswered, flaggedNow.current.size),
           no: 'Keep going',
           yes: 'Hand in',
           yesFilled: true,
@@ -96,6 +145,7 @@ function QuizRun({ run, attempt }: { run: RunAttempt; attempt: string }) {
       handInsStarted.current += 1;
       setSubmitting(true);
       countdown?.cancel();
+      saver.stop();
       try {
         const answer = await session.post(
           run.submitPath,
@@ -103,6 +153,7 @@ function QuizRun({ run, attempt }: { run: RunAttempt; attempt: string }) {
         );
         if (!stillShown()) return;
         handOver('result', attempt, answer.object('attempt'));
+        if (auto) note('time_up', attempt);
         dismiss();
         nav.replace('Result', { id: attempt });
       } catch (error) {
@@ -112,7 +163,7 @@ function QuizRun({ run, attempt }: { run: RunAttempt; attempt: string }) {
         showError(error);
       }
     },
-    [run, attempt, countdown, session, nav, stillShown, confirm, dismiss],
+    [run, attempt, countdown, saver, session, nav, stillShown, confirm, dismiss],
   );
 
   const onTimeUp = useEffectEvent(() => void submit(true));
@@ -128,16 +179,64 @@ function QuizRun({ run, attempt }: { run: RunAttempt; attempt: string }) {
     if (isOpen()) return dismiss();
     const started = handInsStarted.current;
     const leave = await confirm(leaveRequest);
-    if (leave && stillShown() && handInsStarted.current === started) nav.close();
-  }, [confirm, dismiss, isOpen, stillShown, nav]);
+    if (!leave || !stillShown() || handInsStarted.current !== started) return;
+    // A deliberate leave is never offered for resuming; the page goes whatever the service says.
+    saver.stop();
+    session.send('DELETE', run.attemptPath).catch(() => undefined);
+    nav.close();
+  }, [confirm, dismiss, isOpen, stillShown, nav, saver, session, run]);
   useBackGuard(() => void onBackAction());
+  useLeavePagePrompt(!submitting);
 
-  const onChoose = useCallback((questionId: number, option: number) => {
-    if (chosenNow.current.get(questionId) === option) return;
-    const next = new Map(chosenNow.current).set(questionId, option);
-    chosenNow.current = next;
-    setChosen(next);
-  }, []);
+  const onChoose = useCallback(
+    (questionId: number, option: number) => {
+      // A checked answer is the one handed in.
+      if (checkedNow.current.has(questionId)) return;
+      if (chosenNow.current.get(questionId) === option) return;
+      const next = new Map(chosenNow.current).set(questionId, option);
+      chosenNow.current = next;
+      setChosen(next);
+      saver.save(saveBody(next, flaggedNow.current));
+    },
+    [saver],
+  );
+  const onToggleFlag = useCallback(
+    (questionId: number) => {
+      const next = new Set(flaggedNow.current);
+      if (!next.delete(questionId)) next.add(questionId);
+      flaggedNow.current = next;
+      setFlagged(next);
+      saver.save(saveBody(chosenNow.current, next));
+    },
+    [saver],
+  );
+  const onCheck = useCallback(
+    async (questionId: number) => {
+      const option = chosenNow.current.get(questionId);
+      if (option === undefined || checkedNow.current.has(questionId)) return;
+      setChecking(true);
+      try {
+        const answer = await session.post(run.attemptPath + '/check', {
+          question_id: questionId,
+          answer: option,
+        });
+        if (!stillShown()) return;
+        const next = new Map(checkedNow.current).set(questionId, readCheck(answer));
+        checkedNow.current = next;
+        setChecked(next);
+      } catch (error) {
+        if (stillShown()) showError(error);
+      } finally {
+        if (stillShown()) setChecking(false);
+      }
+    },
+    [session, run, stillShown],
+  );
+  const check = useCallback((questionId: number) => void onCheck(questionId), [onCheck]);
+  const isFlagged = useCallback(
+    (position: number) => flagged.has(run.questions[position].id),
+    [flagged, run],
+  );
   const isAnswered = useCallback(
     (position: number) => chosen.has(run.questions[position].id),
     [chosen, run],
@@ -189,7 +288,23 @@ function QuizRun({ run, attempt }: { run: RunAttempt; attempt: string }) {
               category={run.category}
               chosenOption={chosen.get(question.id)}
               onChoose={onChoose}
+              beside={
+                <FlagButton
+                  questionId={question.id}
+                  flagged={flagged.has(question.id)}
+                  onToggle={onToggleFlag}
+                />
+              }
             />
+            {start.practice ? (
+              <CheckPanel
+                question={question}
+                chosen={chosen.get(question.id)}
+                check={checked.get(question.id)}
+                checking={checking}
+                onCheck={check}
+              />
+            ) : null}
             <RunButtons
               isFirst={index === 0}
               isLast={isLast}
@@ -202,6 +317,7 @@ function QuizRun({ run, attempt }: { run: RunAttempt; attempt: string }) {
               count={count}
               current={index}
               isAnswered={isAnswered}
+              isFlagged={isFlagged}
               onJump={setIndex}
             />
             {isLast ? null : (

@@ -4,13 +4,15 @@ import { Button, Card, List, Text } from 'react-native-paper';
 
 import { Icon, paperIcon, type IconName } from '../icons';
 import type { JsonObject } from '../json';
-import { takeHandedOver } from '../handover';
+import { takeHandedOver, takeNote } from '../handover';
 import { useDocumentTitle, useNav } from '../navigation';
 import { pathSegment } from '../query';
 import { useSession } from '../session_context';
 import { colors, shapes, withOpacity } from '../theme';
 import { Announcement } from '../widgets/announcement';
 import { Loader, Narrow, Page, Pill, showError } from '../widgets/common';
+import { MistakesButton } from '../widgets/mistakes_button';
+import { useProgress } from '../widgets/progress';
 import { MissedCard, ReviewTile, TopicBar } from './result/result_parts';
 import { ScoreRing } from './result/score_ring';
 import {
@@ -34,10 +36,27 @@ import {
  */
 export function ResultScreen({ attemptId }: { attemptId: string }) {
   const [given] = useState(() => takeHandedOver('result', attemptId));
+  const [timeUp] = useState(() => takeNote('time_up', attemptId));
   return (
     <Page title="Result">
+      {timeUp ? <TimeUpNotice /> : null}
       {given !== null ? <GivenResult attempt={given} /> : <LoadedResult attemptId={attemptId} />}
     </Page>
+  );
+}
+
+/** Said at once by screen readers: the hand-in was the timer's, not the learner's. */
+function TimeUpNotice() {
+  return (
+    <View
+      style={styles.timeUp}
+      accessible
+      accessibilityRole="alert"
+      accessibilityLiveRegion="assertive"
+    >
+      <Icon name="timer_outlined" color={colors.failure} />
+      <Text style={styles.timeUpText}>Time is up — your answers were handed in.</Text>
+    </View>
   );
 }
 
@@ -90,7 +109,7 @@ const ResultBody = memo(function ResultBody(props: { attempt: JsonObject; parts:
             {(advice) => <WhatToDoNext advice={advice} />}
           </Part>
           <Part part={parts.missed} head={heads.missed}>
-            {(missed) => <Missed missed={missed} />}
+            {(missed) => <Missed missed={missed} slug={slugOf(attempt)} />}
           </Part>
           <Part part={parts.review} head={heads.review}>
             {(review) => <AllAnswers review={review} />}
@@ -287,16 +306,30 @@ const WhatToDoNext = memo(function WhatToDoNext({ advice }: { advice: Advice }) 
   );
 });
 
-const Missed = memo(function Missed({ missed }: { missed: MissedEntry[] }) {
+function slugOf(attempt: JsonObject): string | null {
+  try {
+    return attempt.object('quiz').string('slug');
+  } catch {
+    return null;
+  }
+}
+
+const Missed = memo(function Missed(props: { missed: MissedEntry[]; slug: string | null }) {
+  const { missed } = props;
   if (missed.length === 0) return null;
   return (
     <Section icon={heads.missed.icon} title={`${heads.missed.title} (${missed.length})`}>
       {missed.map((entry, index) => (
         <MissedCard key={index} entry={entry} />
       ))}
+      {props.slug === null ? null : <MissedPractice slug={props.slug} />}
     </Section>
   );
 });
+
+function MissedPractice({ slug }: { slug: string }) {
+  return <MistakesButton slug={slug} count={useProgress(slug)?.mistakes ?? 0} />;
+}
 
 // Built only while open, and a screenful of tiles per frame, so that opening a review of a few
 // hundred questions shows the first ones at once instead of holding up the page.
@@ -412,4 +445,15 @@ const styles = StyleSheet.create({
   // The accordion indents its children by 40 unless told otherwise.
   reviewList: { paddingLeft: 16, paddingRight: 16, paddingBottom: 8 },
   actions: { gap: 10, marginTop: 4 },
+  timeUp: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    margin: 16,
+    marginBottom: 0,
+    padding: 14,
+    borderRadius: 12,
+    backgroundColor: colors.missedBackground,
+  },
+  timeUpText: { flex: 1, fontWeight: '700', color: colors.failure },
 });

@@ -19,6 +19,7 @@ import {
   Pill,
   RefreshableList,
 } from '../widgets/common';
+import { ContinueButton, useOpenAttempts } from '../widgets/continue_card';
 
 export function TestsTab() {
   const session = useSession();
@@ -60,7 +61,22 @@ function Header() {
       <Greeting />
       <Text style={styles.intro}>Pick a test. Questions and answers are shuffled every time.</Text>
       <SearchField />
+      <NewestOpen />
     </Narrow>
+  );
+}
+
+/** The newest attempt left open by an interruption, offered above the categories. */
+function NewestOpen() {
+  const newest = useOpenAttempts()[0];
+  if (newest === undefined) return null;
+  return (
+    <Card mode="contained" style={[shapes.card, styles.open]}>
+      <Card.Content style={styles.openContent}>
+        <Text style={styles.cardTitle}>{newest.title}</Text>
+        <ContinueButton open={newest} />
+      </Card.Content>
+    </Card>
   );
 }
 
@@ -162,6 +178,8 @@ const styles = StyleSheet.create({
   intro: { marginTop: 6, color: colors.secondaryText },
   search: { marginTop: 16, marginBottom: 16 },
   cardRipple: { borderRadius: 16 },
+  open: { marginBottom: 16 },
+  openContent: { gap: 10 },
   // Wraps when the text is large: the count goes under the titles rather than squeezing them.
   cardRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', padding: 14, gap: 14 },
   badge: {

@@ -4,20 +4,20 @@ import type { Db } from './schema.ts';
 // statements.
 
 /**
- * The caller's handed-in attempts, newest first. Every column is in the attempts_user_results
+ * The caller's handed-in attempts, newest first. Every column is in the attempts_user_mode_results
  * index, so the rows come from the index alone; the tests' names are in memory.
  */
 export function historyQuery(db: Db, userId: number) {
   return db
     .selectFrom('attempts')
-    .select(['id', 'quiz_id', 'submitted_at', 'score', 'total', 'percent', 'passed'])
+    .select(['id', 'quiz_id', 'submitted_at', 'score', 'total', 'percent', 'passed', 'mode'])
     .where('user_id', '=', userId)
     .where('submitted_at', 'is not', null)
     .orderBy('submitted_at', 'desc')
     .orderBy('id', 'desc');
 }
 
-/** How many attempts the user has handed in, and at how many tests they have passed. */
+/** How many exam attempts the user has handed in, and at how many tests they have passed. */
 export function userCountsQuery(db: Db, userId: number) {
   return db
     .selectFrom('attempts')
@@ -29,16 +29,18 @@ export function userCountsQuery(db: Db, userId: number) {
         .as('passed'),
     ])
     .where('user_id', '=', userId)
-    .where('submitted_at', 'is not', null);
+    .where('submitted_at', 'is not', null)
+    .where('mode', '=', 'exam');
 }
 
-/** The caller's best percent and whether they passed, per test they have handed in. */
+/** The caller's best percent and whether they passed, per test they have handed in as an exam. */
 export function ownResultsQuery(db: Db, userId: number) {
   return db
     .selectFrom('attempts')
     .select((eb) => ['quiz_id', eb.fn.max('percent').as('best'), eb.fn.max('passed').as('passed')])
     .where('user_id', '=', userId)
     .where('submitted_at', 'is not', null)
+    .where('mode', '=', 'exam')
     .groupBy('quiz_id');
 }
 
@@ -70,6 +72,7 @@ export function othersPercentCountsQuery(db: Db, quizId: number, userId: number)
           .where('user_id', '=', userId)
           .where('quiz_id', '=', quizId)
           .where('submitted_at', 'is not', null)
+          .where('mode', '=', 'exam')
           .groupBy('percent')
           .as('own'),
       (join) => join.onRef('own.percent', '=', 'everyone.percent'),
@@ -85,7 +88,13 @@ export function othersPercentCountsQuery(db: Db, quizId: number, userId: number)
 /** A new open attempt holding the questions it showed; answers its id. */
 export function createAttemptQuery(
   db: Db,
-  attempt: { userId: number; quizId: number; shown: string; createdAt: string },
+  attempt: {
+    userId: number;
+    quizId: number;
+    shown: string;
+    createdAt: string;
+    mode?: 'exam' | 'practice';
+  },
 ) {
   return db
     .insertInto('attempts')
@@ -94,6 +103,7 @@ export function createAttemptQuery(
       quiz_id: attempt.quizId,
       shown: attempt.shown,
       created_at: attempt.createdAt,
+      mode: attempt.mode ?? 'exam',
     })
     .returning('id');
 }
@@ -106,6 +116,7 @@ export function handInAttemptQuery(db: Db, id: number) {
     .select([
       'attempts.user_id',
       'attempts.quiz_id',
+      'attempts.mode',
       'attempts.shown',
       'attempts.created_at',
       'attempts.submitted_at',
@@ -142,4 +153,83 @@ export function storeResultQuery(
     .set(result)
     .where('id', '=', id)
     .where('submitted_at', 'is', null);
+}
+
+/** The caller's last exam hand-ins at a test, newest first. */
+export function ownProgressQuery(db: Db, userId: number, quizId: number, limit: number) {
+  return db
+    .selectFrom('attempts')
+    .select(['percent', 'passed', 'submitted_at'])
+    .where('user_id', '=', userId)
+    .where('quiz_id', '=', quizId)
+    .where('submitted_at', 'is not', null)
+    .where('mode', '=', 'exam')
+    .orderBy('submitted_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit);
+}
+
+/** The caller's attempts not handed in, newest first, with what their tests allow. */
+export function openAttemptsQuery(db: Db, userId: number) {
+  return db
+    .selectFrom('attempts')
+    .innerJoin('quizzes', 'quizzes.id', 'attempts.quiz_id')
+    .select([
+      'attempts.id',
+      'attempts.mode',
+      'attempts.shown',
+      'attempts.answers',
+      'attempts.created_at',
+      'quizzes.title',
+      'quizzes.slug',
+      'quizzes.category',
+      'quizzes.time_limit_minutes',
+    ])
+    .where('attempts.user_id', '=', userId)
+    .where('attempts.submitted_at', 'is', null)
+    .orderBy('attempts.created_at', 'desc')
+    .orderBy('attempts.id', 'desc');
+}
+
+/** The questions whose latest outcome for the user is wrong or skipped, newest first. */
+export function missedQuestionsQuery(db: Db, userId: number, quizId: number | null) {
+  let query = db
+    .selectFrom('question_outcomes')
+    .select(['question_id', 'quiz_id'])
+    .where('user_id', '=', userId)
+    .where('correct', '=', 0);
+  if (quizId !== null) query = query.where('quiz_id', '=', quizId);
+  return query.orderBy('answered_at', 'desc').orderBy('question_id');
+}
+
+export type Outcomes = {
+  userId: number;
+  at: string;
+  outcomes: { questionId: number; quizId: number; correct: boolean }[];
+};
+
+/** Keeps each question's latest outcome; an older hand-in never replaces a newer one. */
+export async function recordOutcomes(db: Db, { userId, at, outcomes }: Outcomes) {
+  if (outcomes.length === 0) return;
+  await db
+    .insertInto('question_outcomes')
+    .values(
+      outcomes.map(({ questionId, quizId, correct }) => ({
+        user_id: userId,
+        question_id: questionId,
+        quiz_id: quizId,
+        correct: correct ? 1 : 0,
+        answered_at: at,
+      })),
+    )
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'question_id'])
+        .doUpdateSet((eb) => ({
+          correct: eb.ref('excluded.correct'),
+          answered_at: eb.ref('excluded.answered_at'),
+        }))
+        .whereRef('excluded.answered_at', '>=', 'question_outcomes.answered_at'),
+    )
+    .execute();
 }

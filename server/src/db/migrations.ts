@@ -1,7 +1,8 @@
 import { DEFAULT_MIGRATION_TABLE, Migrator, sql, type Kysely, type Migration } from 'kysely';
 
 import type { Engine } from './connect.ts';
-import type { Db } from './schema.ts';
+import { recordOutcomes } from './attempt_queries.ts';
+import type { Db, ShownQuestion } from './schema.ts';
 
 // Migrations are written once for both engines; only the auto-increment key differs.
 function initial(engine: Engine): Migration {
@@ -192,6 +193,120 @@ const contentVersion: Migration = {
   },
 };
 
+// Practice attempts, saved answers and flags of open attempts, the checks of practice questions, and
+// each user's latest outcome per question (what "my mistakes" draws from). The hand-in trigger is
+// recreated to count exam attempts only, and the covering indexes gain the mode the statistics
+// filter on.
+function learning(engine: Engine): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('attempts')
+        .addColumn('mode', 'text', (c) => c.notNull().defaultTo('exam'))
+        .execute();
+      await db.schema.alterTable('attempts').addColumn('answers', 'text').execute();
+      await db.schema.alterTable('attempts').addColumn('flagged', 'text').execute();
+      await db.schema
+        .createTable('attempt_checks')
+        .addColumn('attempt_id', 'integer', (c) =>
+          c.notNull().references('attempts.id').onDelete('cascade'),
+        )
+        .addColumn('question_id', 'integer', (c) => c.notNull())
+        .addColumn('answer', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('attempt_checks_key', ['attempt_id', 'question_id'])
+        .execute();
+      await db.schema
+        .createTable('question_outcomes')
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('question_id', 'integer', (c) => c.notNull())
+        .addColumn('quiz_id', 'integer', (c) => c.notNull())
+        .addColumn('correct', 'integer', (c) => c.notNull())
+        .addColumn('answered_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('question_outcomes_key', ['user_id', 'question_id'])
+        .execute();
+      await db.schema
+        .createIndex('question_outcomes_missed')
+        .on('question_outcomes')
+        .columns(['user_id', 'correct', 'quiz_id', 'answered_at'])
+        .execute();
+      await backfillOutcomes(db as unknown as Db);
+
+      await db.schema
+        .createIndex('attempts_user_mode_results')
+        .on('attempts')
+        .columns([
+          'user_id',
+          'submitted_at',
+          'mode',
+          'quiz_id',
+          'score',
+          'total',
+          'percent',
+          'passed',
+        ])
+        .execute();
+      await db.schema
+        .createIndex('attempts_quiz_mode_results')
+        .on('attempts')
+        .columns(['quiz_id', 'submitted_at', 'mode', 'user_id', 'percent', 'passed'])
+        .execute();
+      await db.schema.dropIndex('attempts_user_results').execute();
+      await db.schema.dropIndex('attempts_quiz_results').execute();
+
+      await sql
+        .raw(
+          engine === 'sqlite'
+            ? 'drop trigger attempts_counted_on_hand_in'
+            : 'drop trigger attempts_counted_on_hand_in on attempts',
+        )
+        .execute(db);
+      const action =
+        engine === 'sqlite' ? `begin ${COUNT_HAND_IN} end` : 'execute function count_hand_in()';
+      await sql
+        .raw(
+          `create trigger attempts_counted_on_hand_in after update of submitted_at on attempts
+           for each row when (old.submitted_at is null and new.submitted_at is not null
+             and new.mode = 'exam') ${action}`,
+        )
+        .execute(db);
+    },
+  };
+}
+
+const BACKFILL_BATCH = 500;
+
+/** The latest outcome per user and question, read from the attempts handed in so far. */
+async function backfillOutcomes(db: Db): Promise<void> {
+  let after = 0;
+  for (;;) {
+    const rows = await db
+      .selectFrom('attempts')
+      .select(['id', 'user_id', 'quiz_id', 'shown', 'result', 'submitted_at'])
+      .where('submitted_at', 'is not', null)
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(BACKFILL_BATCH)
+      .execute();
+    if (rows.length === 0) return;
+    after = rows.at(-1)!.id;
+    for (const row of rows) {
+      const shown = JSON.parse(row.shown) as ShownQuestion[];
+      const review = (JSON.parse(row.result ?? '{}') as { analysis?: { review?: unknown[] } })
+        .analysis?.review as { is_correct: boolean }[] | undefined;
+      if (!review || review.length !== shown.length) continue;
+      await recordOutcomes(db, {
+        userId: row.user_id,
+        at: row.submitted_at!,
+        outcomes: shown.map((question, index) => ({
+          questionId: question.id,
+          quizId: row.quiz_id,
+          correct: review[index]!.is_correct,
+        })),
+      });
+    }
+  }
+}
+
 // Open attempts are found by age for the purge of abandoned ones; a partial index keeps that lookup
 // off the handed-in rows, which are nearly all of them.
 const openAttempts: Migration = {
@@ -250,6 +365,7 @@ function migrations(engine: Engine): Record<string, Migration> {
     '0005_open_attempts': openAttempts,
     '0006_draw_rules': drawRules,
     '0007_account_tickets': accountTickets,
+    '0008_learning': learning(engine),
   };
 }
 

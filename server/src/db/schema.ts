@@ -77,6 +77,30 @@ export type AttemptsTable = {
   passed: number | null;
   /** The result record as answered at hand-in, served again unchanged. */
   result: string | null;
+  /** Practice attempts never count in any statistic. */
+  mode: Generated<AttemptMode>;
+  /** JSON object from question id to shown index or null: the answers saved while open. */
+  answers: string | null;
+  /** JSON list of the question ids flagged for review while open. */
+  flagged: string | null;
+};
+
+export type AttemptMode = 'exam' | 'practice';
+
+/** A practice question checked once; its answer is the one handed in. */
+export type AttemptChecksTable = {
+  attempt_id: number;
+  question_id: number;
+  answer: number;
+};
+
+/** Each user's latest outcome per question, as handed in; wrong or skipped is correct = 0. */
+export type QuestionOutcomesTable = {
+  user_id: number;
+  question_id: number;
+  quiz_id: number;
+  correct: number;
+  answered_at: string;
 };
 
 /**
@@ -127,6 +151,8 @@ export type Database = {
   quizzes: QuizzesTable;
   questions: QuestionsTable;
   attempts: AttemptsTable;
+  attempt_checks: AttemptChecksTable;
+  question_outcomes: QuestionOutcomesTable;
   quiz_percent_counts: QuizPercentCountsTable;
   content_version: ContentVersionTable;
   account_tickets: AccountTicketsTable;

@@ -1,5 +1,7 @@
 import { z } from 'zod';
 
+import { errorBodySchema } from '../errors.ts';
+
 export const attemptRecordSchema = z.object({
   id: z.number().int(),
   quiz: z.object({
@@ -88,4 +90,44 @@ export const historyEntrySchema = z.object({
   total: count,
   percent: count,
   passed: z.boolean(),
+  mode: z.enum(['exam', 'practice']),
+});
+
+const questionId = z.number().int();
+
+export const openAttemptSchema = z.object({
+  id: count,
+  quiz: z.object({ title: z.string(), slug: z.string(), category: z.string() }),
+  answered: count,
+  total: count,
+  seconds_left: count.nullable(),
+});
+
+export const checkAnswerSchema = z.object({
+  correct: z.boolean(),
+  correct_index: count,
+  explanation: z.string(),
+});
+
+export const resumeRecordSchema = z.object({
+  attempt: attemptRecordSchema,
+  mode: z.enum(['exam', 'practice']),
+  answers: z.record(z.string(), count.nullable()),
+  flagged: z.array(questionId),
+  checked: z.record(z.string(), checkAnswerSchema),
+  seconds_left: count.nullable(),
+});
+
+export const progressRecordSchema = z.object({
+  pass_percent: count,
+  attempts: z.array(z.object({ percent: count, passed: z.boolean(), submitted_at: z.string() })),
+  mistakes: count,
+});
+
+export const attemptErrors = { 400: errorBodySchema, 401: errorBodySchema, 404: errorBodySchema };
+export const attemptParams = z.object({ id: z.string() });
+
+/** Answers as the hand-in and the saves send them: question id to option index or null. */
+export const answersSchema = z.record(z.string(), z.unknown(), {
+  error: 'The answers must be an object from question id to option index.',
 });

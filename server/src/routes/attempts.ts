@@ -11,89 +11,37 @@ import {
   handInAttemptQuery,
   historyQuery,
   othersPercentCountsQuery,
+  recordOutcomes,
   storeResultQuery,
 } from '../db/attempt_queries.ts';
 import { retireOldestOpen } from '../db/open_attempts.ts';
-import type { Db, ShownQuestion } from '../db/schema.ts';
-import { ApiError, errorBodySchema, invalidFields } from '../errors.ts';
-import { shuffled } from '../random.ts';
+import type { AttemptMode, Db, ShownQuestion } from '../db/schema.ts';
+import { ApiError, errorBodySchema } from '../errors.ts';
 import { scoreAttempt } from '../scoring/score.ts';
-import { attemptRecordSchema, historyEntrySchema, resultRecordSchema } from './attempt_records.ts';
+import {
+  ALREADY_HANDED_IN,
+  ATTEMPT_NOT_FOUND,
+  attemptId,
+  attemptRecord,
+  limitOf,
+  readAnswers,
+  showQuestion,
+} from './attempt_parts.ts';
+import {
+  answersSchema,
+  attemptErrors,
+  attemptParams,
+  attemptRecordSchema,
+  historyEntrySchema,
+  resultRecordSchema,
+} from './attempt_records.ts';
+import { handInOutcomes } from './outcomes.ts';
 
-const ATTEMPT_NOT_FOUND = 'This attempt was not found.';
-const ALREADY_HANDED_IN = 'This attempt has already been handed in.';
+const errors = attemptErrors;
+const handInBody = z.object({ answers: answersSchema });
 
-const errors = { 400: errorBodySchema, 401: errorBodySchema, 404: errorBodySchema };
-const attemptParams = z.object({ id: z.string() });
-
-const handInBody = z.object({
-  answers: z.record(z.string(), z.unknown(), {
-    error: 'The answers must be an object from question id to option index.',
-  }),
-});
-
-// The id column is a 32-bit integer on PostgreSQL; a larger id names no attempt on either engine.
-const MAX_ATTEMPT_ID = 2 ** 31 - 1;
-
-/** An attempt id from the path; anything that is not one is as unknown as a missing attempt. */
-function attemptId(text: string): number {
-  const id = /^[1-9]\d{0,9}$/.test(text) ? Number(text) : 0;
-  if (id < 1 || id > MAX_ATTEMPT_ID) throw new ApiError(404, ATTEMPT_NOT_FOUND);
-  return id;
-}
-
-export function showQuestion(row: {
-  id: number;
-  topic: string;
-  text: string;
-  options: string;
-  correct: number;
-  explanation: string;
-  keep_order: number;
-}): ShownQuestion {
-  const options = JSON.parse(row.options) as string[];
-  const indexes = options.map((_option, index) => index);
-  const order = row.keep_order ? indexes : shuffled(indexes);
-  return {
-    id: row.id,
-    topic: row.topic,
-    text: row.text,
-    order,
-    options: order.map((index) => options[index]!),
-    correct: order.indexOf(row.correct),
-    explanation: row.explanation,
-  };
-}
-
-const answerProblem = (message: string) => invalidFields({ answers: [message] });
-
-/** The chosen shown index (or null) per question, in attempt order; 422 unless exactly right. */
-export function readAnswers(
-  answers: Record<string, unknown>,
-  shown: ShownQuestion[],
-): (number | null)[] {
-  const asked = new Set(shown.map((question) => String(question.id)));
-  const extra = Object.keys(answers).find((key) => !asked.has(key));
-  if (extra !== undefined) throw answerProblem(`Question ${extra} is not part of this attempt.`);
-  return shown.map((question) => {
-    const key = String(question.id);
-    if (!Object.hasOwn(answers, key))
-      throw answerProblem(`The answer to question ${key} is missing.`);
-    const value = answers[key];
-    if (value === null) return null;
-    if (
-      typeof value !== 'number' ||
-      !Number.isInteger(value) ||
-      value < 0 ||
-      value >= question.options.length
-    ) {
-      throw answerProblem(
-        `The answer to question ${key} must be null or an option index from 0 to ${question.options.length - 1}.`,
-      );
-    }
-    return value;
-  });
-}
+// The benchmark's floor server builds its answers from these same pieces.
+export { readAnswers, showQuestion };
 
 type ResultRecord = z.infer<typeof resultRecordSchema>;
 
@@ -106,6 +54,7 @@ export function historyEntry(
     total: number | null;
     percent: number | null;
     passed: number | null;
+    mode: AttemptMode;
   },
   quiz: QuizName,
 ): z.infer<typeof historyEntrySchema> {
@@ -119,6 +68,7 @@ export function historyEntry(
     total: Number(row.total),
     percent: Number(row.percent),
     passed: row.passed === 1,
+    mode: row.mode,
   };
 }
 
@@ -161,12 +111,31 @@ async function othersPercentCounts(
   return new Map(rows.map((row) => [row.percent, Number(row.attempts)]));
 }
 
-export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
-  app,
-  { db, config, now, published },
-) => {
-  // Counted per user once the caller is known, so a guest cannot fill the disk from one token.
-  const attemptLimit = {
+type NewAttempt = {
+  /** Open attempts the user may keep; the oldest beyond are retired. */
+  keepOpen: number;
+  userId: number;
+  quizId: number;
+  mode: AttemptMode;
+  shown: ShownQuestion[];
+  at: Date;
+};
+
+export async function insertAttempt(db: Db, attempt: NewAttempt): Promise<number> {
+  const { id } = await createAttemptQuery(db, {
+    userId: attempt.userId,
+    quizId: attempt.quizId,
+    mode: attempt.mode,
+    shown: JSON.stringify(attempt.shown),
+    createdAt: attempt.at.toISOString(),
+  }).executeTakeFirstOrThrow();
+  await retireOldestOpen(db, attempt.userId, attempt.keepOpen);
+  return id;
+}
+
+/** Counted per user once the caller is known, so a guest cannot fill the disk from one token. */
+export function attemptLimit(config: AppContext['config']) {
+  return {
     rateLimit: {
       max: config.rateLimit.attemptsPerWindow,
       timeWindow: config.rateLimit.windowSeconds * 1000,
@@ -174,14 +143,43 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
       keyGenerator: (request: FastifyRequest) => `attempts:${callerOf(request).userId}`,
     },
   };
+}
 
+/** A practice question checked once keeps the answer it was checked with. */
+async function withChecked(
+  db: Db,
+  attemptId: number,
+  shown: ShownQuestion[],
+  chosen: (number | null)[],
+): Promise<(number | null)[]> {
+  const checks = await checkedAnswers(db, attemptId);
+  return shown.map((question, index) => checks.get(question.id) ?? chosen[index]!);
+}
+
+export async function checkedAnswers(db: Db, attemptId: number): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('attempt_checks')
+    .select(['question_id', 'answer'])
+    .where('attempt_id', '=', attemptId)
+    .execute();
+  return new Map(rows.map((row) => [row.question_id, row.answer]));
+}
+
+export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
+  app,
+  { db, config, now, published },
+) => {
   app.post(
     '/api/quizzes/:slug/attempts',
     {
-      config: attemptLimit,
+      config: attemptLimit(config),
       schema: {
         params: z.object({ slug: z.string() }),
-        body: z.object({}),
+        body: z.object({
+          mode: z
+            .enum(['exam', 'practice'], { error: 'The mode must be exam or practice.' })
+            .optional(),
+        }),
         response: { 200: z.object({ attempt: attemptRecordSchema }), ...errors },
       },
     },
@@ -190,32 +188,19 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
       // Checked against the database's version, so no instance starts a test another retired.
       const quiz = (await published({ fresh: true })).bySlug.get(request.params.slug);
       if (!quiz) throw new ApiError(404, 'This test was not found.');
+      const mode = request.body.mode ?? 'exam';
       const shown = drawQuestions(quiz.pool, quiz.question_count, quiz.min_per_topic).map(
         showQuestion,
       );
-      const { id } = await createAttemptQuery(db, {
+      const id = await insertAttempt(db, {
+        keepOpen: config.maxOpenAttempts,
         userId,
         quizId: quiz.id,
-        shown: JSON.stringify(shown),
-        createdAt: now().toISOString(),
-      }).executeTakeFirstOrThrow();
-      await retireOldestOpen(db, userId, config.maxOpenAttempts);
-      return {
-        attempt: {
-          id,
-          quiz: {
-            title: quiz.title,
-            category: quiz.category,
-            time_limit_minutes: quiz.time_limit_minutes,
-          },
-          questions: shown.map(({ id: questionId, text, topic, options }) => ({
-            id: questionId,
-            text,
-            topic,
-            options,
-          })),
-        },
-      };
+        mode,
+        shown,
+        at: now(),
+      });
+      return { attempt: attemptRecord(id, quiz, mode, shown) };
     },
   );
 
@@ -242,7 +227,7 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
       if (attempt.result !== null) {
         return { attempt: repeatedHandIn(request.body.answers, shown, attempt.result) };
       }
-      const chosen = readAnswers(request.body.answers, shown);
+      const chosen = await withChecked(db, id, shown, readAnswers(request.body.answers, shown));
       const handedInAt = now();
       const result = scoreAttempt({
         quiz: {
@@ -251,7 +236,7 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
           pass_percent: attempt.pass_percent,
           source_url: attempt.source_url,
           pass_needed: attempt.pass_needed,
-          time_limit_minutes: attempt.time_limit_minutes,
+          time_limit_minutes: limitOf(attempt, attempt.mode),
         },
         questions: shown.map((question, index) => ({ ...question, chosen: chosen[index]! })),
         seconds: (handedInAt.getTime() - Date.parse(attempt.created_at)) / 1000,
@@ -259,15 +244,23 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
         others: await othersPercentCounts(db, attempt.quiz_id, userId),
       });
 
-      const stored = await storeResultQuery(db, id, {
-        submitted_at: handedInAt.toISOString(),
-        score: result.score,
-        total: result.total,
-        percent: result.percent,
-        passed: result.passed ? 1 : 0,
-        result: JSON.stringify(result),
-      }).executeTakeFirst();
-      if (stored.numUpdatedRows === 0n) {
+      const outcomes = await handInOutcomes(db, attempt.quiz_id, shown, chosen);
+      // The conditional UPDATE stores the result only while the attempt is open (of two racing
+      // hand-ins only the first finds it so); the outcomes go in the same transaction.
+      const stored = await db.transaction().execute(async (tx) => {
+        const updated = await storeResultQuery(tx, id, {
+          submitted_at: handedInAt.toISOString(),
+          score: result.score,
+          total: result.total,
+          percent: result.percent,
+          passed: result.passed ? 1 : 0,
+          result: JSON.stringify(result),
+        }).executeTakeFirst();
+        if (updated.numUpdatedRows === 0n) return false;
+        await recordOutcomes(tx, { userId, at: handedInAt.toISOString(), outcomes });
+        return true;
+      });
+      if (!stored) {
         // Another hand-in came first: this one is its repeat or is refused.
         const winner = await db
           .selectFrom('attempts')

@@ -9,6 +9,14 @@ function wholeSecondsLeft(remainingMs: number): number {
   return Math.max(0, Math.ceil(remainingMs / 1000) - 1);
 }
 
+/**
+ * The service counts whole seconds left, rounded down: the true time left is up to a second more,
+ * so it is taken as half a second more.
+ */
+export function serviceSecondsMs(secondsLeft: number): number {
+  return secondsLeft > 0 ? secondsLeft * 1000 + 500 : 0;
+}
+
 /** "M:SS": minutes are neither padded nor capped at 59. */
 export function timeLeftText(remainingMs: number): string {
   const seconds = wholeSecondsLeft(remainingMs);
@@ -35,10 +43,11 @@ export class Countdown {
   private onTimeUp: (() => void) | null = null;
   private readonly listeners = new Set<() => void>();
 
-  constructor(limitMinutes: number) {
-    const limitMs = limitMinutes * 60_000;
+  /** `secondsLeft` is the service's figure for a resumed attempt; a new one has its whole limit. */
+  constructor(limitMinutes: number, secondsLeft: number | null = null) {
+    const limitMs = secondsLeft === null ? limitMinutes * 60_000 : serviceSecondsMs(secondsLeft);
     this.deadline = Date.now() + limitMs;
-    this.lastShownSeconds = limitMinutes * 60;
+    this.lastShownSeconds = limitMs / 1000;
     // The first view already shows the time left; reporting time up waits for start().
     if (limitMs > 0) this.remaining = limitMs;
   }

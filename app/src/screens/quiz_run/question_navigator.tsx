@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
+import { Icon } from '../../icons';
 import { colors } from '../../theme';
 
 type NavigatorProps = {
@@ -9,6 +10,7 @@ type NavigatorProps = {
   /** 0-based position on display. */
   current: number;
   isAnswered: (position: number) => boolean;
+  isFlagged?: (position: number) => boolean;
   onJump: (position: number) => void;
 };
 
@@ -17,6 +19,7 @@ export const QuestionNavigator = memo(function QuestionNavigator({
   count,
   current,
   isAnswered,
+  isFlagged = () => false,
   onJump,
 }: NavigatorProps) {
   const squares = [];
@@ -26,6 +29,7 @@ export const QuestionNavigator = memo(function QuestionNavigator({
         key={position}
         position={position}
         answered={isAnswered(position)}
+        flagged={isFlagged(position)}
         current={position === current}
         onJump={onJump}
       />,
@@ -38,23 +42,35 @@ export const QuestionNavigator = memo(function QuestionNavigator({
   );
 });
 
-/** What a square says to assistive technology: its number first, as it shows it. */
-export function squareLabel(position: number, answered: boolean, current: boolean): string {
+/**
+ * What a square says to assistive technology, its number first as it shows it: "Question 3,
+ * current, not answered", "Question 4, answered, flagged".
+ */
+export function squareLabel(
+  position: number,
+  answered: boolean,
+  current: boolean,
+  flagged = false,
+): string {
   const parts = [`Question ${position + 1}`];
   if (current) parts.push('current');
   parts.push(answered ? 'answered' : 'not answered');
+  if (flagged) parts.push('flagged');
   return parts.join(', ');
 }
 
 type SquareProps = {
   position: number;
   answered: boolean;
+  flagged: boolean;
   current: boolean;
   onJump: (position: number) => void;
 };
 
 // Memoised per square so that an answer or a jump re-renders two squares, not two hundred.
-const Square = memo(function Square({ position, answered, current, onJump }: SquareProps) {
+// Four looks: answered squares are filled, flagged ones carry a flag on an amber edge, the current
+// one has a heavy border, and an empty one is plain.
+const Square = memo(function Square({ position, answered, flagged, current, onJump }: SquareProps) {
   const number = String(position + 1);
   return (
     <View
@@ -62,14 +78,14 @@ const Square = memo(function Square({ position, answered, current, onJump }: Squ
       style={[
         styles.square,
         answered ? styles.answered : styles.open,
-        current ? styles.current : styles.other,
+        current ? styles.current : flagged ? styles.flagged : styles.other,
       ]}
     >
       <TouchableRipple
         style={styles.fill}
         onPress={() => onJump(position)}
         accessibilityRole="button"
-        accessibilityLabel={squareLabel(position, answered, current)}
+        accessibilityLabel={squareLabel(position, answered, current, flagged)}
         // A button cannot be "selected" on the web; there the page's step is marked current.
         accessibilityState={Platform.OS === 'web' ? undefined : { selected: current }}
         aria-current={Platform.OS === 'web' && current ? 'step' : undefined}
@@ -78,6 +94,11 @@ const Square = memo(function Square({ position, answered, current, onJump }: Squ
           {number}
         </Text>
       </TouchableRipple>
+      {flagged ? (
+        <View style={styles.flagMark} pointerEvents="none">
+          <Icon name="flag" size={12} color={colors.warning} />
+        </View>
+      ) : null}
     </View>
   );
 });
@@ -90,6 +111,14 @@ const styles = StyleSheet.create({
   open: { backgroundColor: colors.card },
   current: { borderColor: colors.strongText, borderWidth: 2 },
   other: { borderColor: colors.cardBorder, borderWidth: 1 },
+  flagged: { borderColor: colors.warning, borderWidth: 2 },
+  flagMark: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    backgroundColor: colors.card,
+    borderBottomLeftRadius: 4,
+  },
   fill: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
   number: { fontWeight: '600' },
   numberAnswered: { color: colors.onPrimary },

@@ -1,4 +1,4 @@
-import { memo, useMemo, useRef, type RefObject } from 'react';
+import { memo, useMemo, useRef, type ReactNode, type RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 
@@ -15,6 +15,8 @@ type QuestionViewProps = {
   category: string;
   chosenOption: number | undefined;
   onChoose: (questionId: number, option: number) => void;
+  /** Shown beside the topic pill: the flag button. */
+  beside?: ReactNode;
 };
 
 /** The question on display: its header row, its text and one card per option. */
@@ -25,6 +27,7 @@ export const QuestionView = memo(function QuestionView({
   category,
   chosenOption,
   onChoose,
+  beside,
 }: QuestionViewProps) {
   const theme = useTheme();
   const onTaps = useMemo(
@@ -51,6 +54,7 @@ export const QuestionView = memo(function QuestionView({
         <View style={styles.topic}>
           <Pill text={question.topic} color={categoryColor(category)} />
         </View>
+        {beside}
       </View>
       <Text
         nativeID={textId}
