@@ -51,7 +51,8 @@ async function storedCounts(db: Db): Promise<CountRow[]> {
 async function recount(db: Db): Promise<CountRow[]> {
   const { rows } = await sql<CountRow>`
     select quiz_id, percent, count(*) as attempts, sum(passed) as passed from attempts
-    where submitted_at is not null group by quiz_id, percent order by quiz_id, percent`.execute(db);
+    where submitted_at is not null and mode = 'exam'
+    group by quiz_id, percent order by quiz_id, percent`.execute(db);
   return rows.map((r) => ({ ...r, attempts: Number(r.attempts), passed: Number(r.passed) }));
 }
 
@@ -170,6 +171,58 @@ for (const engine of engines) {
         assert.equal(deleted.status, 204, deleted.text);
         assert.deepEqual((await call(h.app, 'GET', '/api/me', { token })).body, SIGN_IN_AGAIN);
       }
+      assert.deepEqual(await storedCounts(h.db), await recount(h.db));
+    });
+
+    it('deletes practice checks and question outcomes with the user; the counts stay a recount', async () => {
+      const token = await guest(h.app, 'Practising guest');
+      const userId = await userIdOf(h.db, 'Practising guest');
+      await attempt(h, token, 'island-ferries', 'right');
+      const started = await call(h.app, 'POST', '/api/quizzes/island-ferries/attempts', {
+        token,
+        body: { mode: 'practice' },
+      });
+      assert.equal(started.status, 200, started.text);
+      const practice = started.body.attempt as { id: number; questions: { id: number }[] };
+      const checked = await call(h.app, 'POST', `/api/attempts/${practice.id}/check`, {
+        token,
+        body: { question_id: practice.questions[0]!.id, answer: 0 },
+      });
+      assert.equal(checked.status, 200, checked.text);
+      const handIn = await call(h.app, 'POST', `/api/attempts/${practice.id}/submit`, {
+        token,
+        body: { answers: Object.fromEntries(practice.questions.map((q) => [q.id, null])) },
+      });
+      assert.equal(handIn.status, 200, handIn.text);
+
+      const left = async () => ({
+        checks: Number(
+          (
+            await h.db
+              .selectFrom('attempt_checks')
+              .select((eb) => eb.fn.countAll().as('n'))
+              .where('attempt_id', '=', practice.id)
+              .executeTakeFirstOrThrow()
+          ).n,
+        ),
+        outcomes: Number(
+          (
+            await h.db
+              .selectFrom('question_outcomes')
+              .select((eb) => eb.fn.countAll().as('n'))
+              .where('user_id', '=', userId)
+              .executeTakeFirstOrThrow()
+          ).n,
+        ),
+      });
+      const before = await left();
+      assert.equal(before.checks, 1);
+      assert.ok(before.outcomes > 0);
+
+      const deleted = await call(h.app, 'DELETE', '/api/me', { token, body: {} });
+      assert.equal(deleted.status, 204, deleted.text);
+      assert.deepEqual(await left(), { checks: 0, outcomes: 0 });
+      assert.deepEqual((await rowsOf(h.db, userId)).attempts, 0);
       assert.deepEqual(await storedCounts(h.db), await recount(h.db));
     });
 

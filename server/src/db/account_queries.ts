@@ -21,19 +21,28 @@ function countsOf(rows: HandedIn[]): CountGroup[] {
 }
 
 /**
- * Deletes the user with their sessions, tickets and attempts in one transaction, and takes their
- * handed-in attempts out of the per-test counts. The counts are lowered by what the delete
+ * Deletes the user with their sessions, tickets, attempts, practice checks and question outcomes in
+ * one transaction, and takes their handed-in exam attempts out of the per-test counts. The counts are lowered by what the delete
  * actually removed, so a hand-in that commits meanwhile is not missed.
  */
 export async function deleteUser(db: Db, userId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    // The practice checks and the latest outcome per question go with the user as well.
+    await trx
+      .deleteFrom('attempt_checks')
+      .where('attempt_id', 'in', (eb) =>
+        eb.selectFrom('attempts').select('id').where('user_id', '=', userId),
+      )
+      .execute();
+    await trx.deleteFrom('question_outcomes').where('user_id', '=', userId).execute();
     const removed = await trx
       .deleteFrom('attempts')
       .where('user_id', '=', userId)
-      .returning(['quiz_id', 'percent', 'passed', 'submitted_at'])
+      .returning(['quiz_id', 'percent', 'passed', 'submitted_at', 'mode'])
       .execute();
+    // Only exam hand-ins are in the counts; practice ones never were.
     const handedIn = removed.flatMap((row) =>
-      row.submitted_at !== null && row.percent !== null
+      row.mode === 'exam' && row.submitted_at !== null && row.percent !== null
         ? [{ quiz_id: row.quiz_id, percent: row.percent, passed: row.passed ?? 0 }]
         : [],
     );

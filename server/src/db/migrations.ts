@@ -217,7 +217,9 @@ function learning(engine: Engine): Migration {
         .execute();
       await db.schema
         .createTable('question_outcomes')
-        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
         .addColumn('question_id', 'integer', (c) => c.notNull())
         .addColumn('quiz_id', 'integer', (c) => c.notNull())
         .addColumn('correct', 'integer', (c) => c.notNull())
