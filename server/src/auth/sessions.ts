@@ -54,10 +54,11 @@ export class Sessions {
     request.caller = await this.authenticate(request);
   };
 
-  async issue(userId: number): Promise<string> {
+  /** A new session token; `db` may be a transaction the user's own row is written in. */
+  async issue(userId: number, db: Db = this.db): Promise<string> {
     const token = newToken();
     const now = this.now();
-    await this.db
+    await db
       .insertInto('sessions')
       .values({
         token_hash: tokenHash(token),

@@ -103,12 +103,16 @@ export const signInRoutes: FastifyPluginAsyncZod<AppContext> = async (
       schema: { body: z.object({ name: nameField }), response: { 200: signInAnswer, ...errors } },
     },
     async (request) => {
-      const { id } = await db
-        .insertInto('users')
-        .values({ name: request.body.name, created_at: now().toISOString() })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return { token: await sessions.issue(id), user: await userRecord(db, id) };
+      // The user and its session in one transaction: a guest never exists without a way in.
+      const { id, token } = await db.transaction().execute(async (tx) => {
+        const user = await tx
+          .insertInto('users')
+          .values({ name: request.body.name, created_at: now().toISOString() })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return { id: user.id, token: await sessions.issue(user.id, tx) };
+      });
+      return { token, user: await userRecord(db, id) };
     },
   );
 
