@@ -1,11 +1,12 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 
 import type { Session } from '../../api';
 import { paperIcon } from '../../icons';
 import { useStillShown } from '../../still_shown';
 import { colors, shapes } from '../../theme';
+import { AppDialog } from '../../widgets/app_dialog';
 import { DialogActions, OutlinedField, showError } from '../../widgets/common';
 import { useDialogRequest } from '../../widgets/dialog_parts';
 import { downloadData } from './download_data';
@@ -108,20 +109,17 @@ function ChangePasswordDialog(props: { session: Session; onClose: () => void }) 
     );
 
   return (
-    <Portal>
-      <Dialog visible onDismiss={props.onClose}>
-        <Dialog.Title>Change password</Dialog.Title>
-        <Dialog.Content style={styles.inputs}>
-          <PasswordInput label="Current password" value={current} onChange={setCurrent} />
-          <PasswordInput label={newPasswordLabel} value={next} onChange={setNext} />
-          <Text variant="bodySmall">Your other devices will be signed out.</Text>
-        </Dialog.Content>
-        <DialogActions
-          no={{ label: 'Cancel', onPress: props.onClose }}
-          yes={{ label: 'Change', onPress: () => void change(), disabled: busy }}
-        />
-      </Dialog>
-    </Portal>
+    <AppDialog title="Change password" onDismiss={props.onClose}>
+      <Dialog.Content style={styles.inputs}>
+        <PasswordInput label="Current password" value={current} onChange={setCurrent} />
+        <PasswordInput label={newPasswordLabel} value={next} onChange={setNext} />
+        <Text variant="bodySmall">Your other devices will be signed out.</Text>
+      </Dialog.Content>
+      <DialogActions
+        no={{ label: 'Cancel', onPress: props.onClose }}
+        yes={{ label: 'Change', onPress: () => void change(), disabled: busy }}
+      />
+    </AppDialog>
   );
 }
 
@@ -136,21 +134,18 @@ function DeleteAccountDialog(props: { session: Session; isGuest: boolean; onClos
     );
 
   return (
-    <Portal>
-      <Dialog visible onDismiss={props.onClose}>
-        <Dialog.Title>Delete account?</Dialog.Title>
-        <Dialog.Content style={styles.inputs}>
-          <Text variant="bodyMedium">{deleteWarning}</Text>
-          {!props.isGuest && (
-            <PasswordInput label="Your password" value={password} onChange={setPassword} />
-          )}
-        </Dialog.Content>
-        <DialogActions
-          no={{ label: 'Cancel', onPress: props.onClose }}
-          yes={{ label: 'Delete', onPress: () => void remove(), disabled: busy }}
-        />
-      </Dialog>
-    </Portal>
+    <AppDialog title="Delete account?" onDismiss={props.onClose}>
+      <Dialog.Content style={styles.inputs}>
+        <Text variant="bodyMedium">{deleteWarning}</Text>
+        {!props.isGuest && (
+          <PasswordInput label="Your password" value={password} onChange={setPassword} />
+        )}
+      </Dialog.Content>
+      <DialogActions
+        no={{ label: 'Cancel', onPress: props.onClose }}
+        yes={{ label: 'Delete', onPress: () => void remove(), disabled: busy }}
+      />
+    </AppDialog>
   );
 }
 

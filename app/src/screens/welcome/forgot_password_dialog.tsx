@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 
 import type { Session } from '../../api';
+import { AppDialog } from '../../widgets/app_dialog';
 import { DialogActions, OutlinedField } from '../../widgets/common';
 import { useDialogRequest } from '../../widgets/dialog_parts';
 
@@ -25,46 +26,43 @@ export function ForgotPasswordDialog(props: {
     );
 
   return (
-    <Portal>
-      <Dialog visible onDismiss={props.onClose}>
-        <Dialog.Title>Reset password</Dialog.Title>
-        <Dialog.Content style={styles.content}>
-          {sent ? (
-            <Text variant="bodyMedium">{checkInbox}</Text>
-          ) : (
-            <>
-              <Text variant="bodyMedium">
-                Enter the email address of your account to get a link that sets a new password.
-              </Text>
-              <OutlinedField
-                label="Email"
-                accessibilityLabel="Email"
-                value={email}
-                onChangeText={setEmail}
-                keyboardType="email-address"
-                autoComplete="email"
-                autoCapitalize="none"
-                autoCorrect={false}
-                returnKeyType="send"
-                onSubmitEditing={() => void send()}
-              />
-            </>
-          )}
-        </Dialog.Content>
+    <AppDialog title="Reset password" onDismiss={props.onClose}>
+      <Dialog.Content style={styles.content}>
         {sent ? (
-          <Dialog.Actions>
-            <Button mode="contained" accessibilityLabel="OK" onPress={props.onClose}>
-              OK
-            </Button>
-          </Dialog.Actions>
+          <Text variant="bodyMedium">{checkInbox}</Text>
         ) : (
-          <DialogActions
-            no={{ label: 'Cancel', onPress: props.onClose }}
-            yes={{ label: 'Send link', onPress: () => void send(), disabled: busy }}
-          />
+          <>
+            <Text variant="bodyMedium">
+              Enter the email address of your account to get a link that sets a new password.
+            </Text>
+            <OutlinedField
+              label="Email"
+              accessibilityLabel="Email"
+              value={email}
+              onChangeText={setEmail}
+              keyboardType="email-address"
+              autoComplete="email"
+              autoCapitalize="none"
+              autoCorrect={false}
+              returnKeyType="send"
+              onSubmitEditing={() => void send()}
+            />
+          </>
         )}
-      </Dialog>
-    </Portal>
+      </Dialog.Content>
+      {sent ? (
+        <Dialog.Actions>
+          <Button mode="contained" accessibilityLabel="OK" onPress={props.onClose}>
+            OK
+          </Button>
+        </Dialog.Actions>
+      ) : (
+        <DialogActions
+          no={{ label: 'Cancel', onPress: props.onClose }}
+          yes={{ label: 'Send link', onPress: () => void send(), disabled: busy }}
+        />
+      )}
+    </AppDialog>
   );
 }
 
