@@ -84,7 +84,7 @@ export async function buildApp(
   // Only JSON bodies are accepted; anything else is refused with 415.
   app.removeContentTypeParser('text/plain');
   registerJsonBody(app);
-  await registerSecurityHeaders(app, config);
+  registerSecurityHeaders(app, config);
 
   if (config.corsOrigins.length > 0) {
     await app.register(fastifyCors, {
@@ -98,8 +98,9 @@ export async function buildApp(
   await registerOpenApi(app);
   const limits = await registerRateLimits(app, config);
 
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    done(null, payload);
   });
 
   const context: AppContext = {

@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 
 import type { Config } from './config.ts';
 
@@ -26,8 +26,9 @@ function inlineStyleHashes(webDir: string | null): string[] {
  * not be framed. HSTS only when the page came over https, directly or through a trusted proxy:
  * sent over plain http it would lock a local service out of the browser.
  */
-export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
-  await app.register(fastifyHelmet, {
+export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
+  // Built once: the Fastify plugin rebuilt every header (the policy parsed again) per request.
+  const setHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -47,7 +48,8 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Conf
     referrerPolicy: { policy: 'no-referrer' },
     strictTransportSecurity: false,
   });
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     if (config.tls || request.protocol === 'https') reply.header('strict-transport-security', HSTS);
+    setHeaders(request.raw, reply.raw, () => done());
   });
 }
