@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
+import { statementsOf } from '../db/hot_statements.ts';
 import type { Db } from '../db/schema.ts';
 import { ApiError, SIGN_IN_AGAIN } from '../errors.ts';
 import { newToken, tokenHash } from './tokens.ts';
@@ -27,11 +28,6 @@ function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   const match = header ? /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header) : null;
   return match ? match[1]! : null;
-}
-
-/** The session a token's hash names: its user and expiry. */
-export function sessionQuery(db: Db, hash: string) {
-  return db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', hash);
 }
 
 export class Sessions {
@@ -75,7 +71,8 @@ export class Sessions {
     const token = bearerToken(request);
     if (!token) throw new ApiError(401, SIGN_IN_AGAIN);
     const hash = tokenHash(token);
-    const session = await sessionQuery(this.db, hash).executeTakeFirst();
+    // Read on every request, never cached: a logout on any instance holds everywhere at once.
+    const session = await statementsOf(this.db).session.first(hash);
     const now = this.now();
     if (!session) throw new ApiError(401, SIGN_IN_AGAIN);
     if (session.expires_at <= now.toISOString()) {

@@ -1,5 +1,6 @@
+import { prepare } from '../db/prepared.ts';
 import type { Db } from '../db/schema.ts';
-import { publishedVersion } from './sync.ts';
+import { publishedVersion, publishedVersionQuery } from './sync.ts';
 
 export type PublishedCategory = {
   key: string;
@@ -55,6 +56,8 @@ export type Published = {
   bySlug: ReadonlyMap<string, PublishedQuiz>;
   /** Every test by id, retired ones too: an attempt keeps its test's name. */
   namesById: ReadonlyMap<number, QuizName>;
+  /** The test of every active question (a question never moves to another test). */
+  quizOfQuestion: ReadonlyMap<number, number>;
 };
 
 // One transaction, so the version and the rows come from the same publication on PostgreSQL too.
@@ -118,6 +121,7 @@ async function readPublishedIn(db: Db): Promise<Published> {
     namesById: new Map(
       quizRows.map(({ id, category, title, slug }) => [id, { category, title, slug }]),
     ),
+    quizOfQuestion: new Map(questions.map(({ id, quiz_id }) => [id, quiz_id])),
   };
 }
 
@@ -139,10 +143,12 @@ export function publishedContent(
   let loaded: Published | undefined;
   let checkedAt = 0;
   let pending: Promise<Published> | null = null;
+  // Compared before every start of an attempt.
+  const version = prepare(db, publishedVersionQuery);
 
   async function refresh(): Promise<Published> {
     const startedAt = now();
-    if (loaded === undefined || (await publishedVersion(db)) !== loaded.version) {
+    if (loaded === undefined || ((await version.first())?.hash ?? null) !== loaded.version) {
       loaded = await readPublished(db);
     }
     checkedAt = startedAt;

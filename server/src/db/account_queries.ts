@@ -4,6 +4,11 @@ import type { Db, TicketPurpose } from './schema.ts';
 // What the account's own routes and pages write and read beyond the profile: deletion, the data
 // export, password changes and one-time tickets.
 
+/** The session a token's hash names: its user and expiry. */
+export function sessionQuery(db: Db, hash: string) {
+  return db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', hash);
+}
+
 type HandedIn = { quiz_id: number; percent: number; passed: number };
 type CountGroup = HandedIn & { attempts: number };
 

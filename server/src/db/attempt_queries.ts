@@ -155,6 +155,14 @@ export function storeResultQuery(
     .where('submitted_at', 'is', null);
 }
 
+/** The answers a practice attempt's questions were checked with. */
+export function checkedAnswersQuery(db: Db, attemptId: number) {
+  return db
+    .selectFrom('attempt_checks')
+    .select(['question_id', 'answer'])
+    .where('attempt_id', '=', attemptId);
+}
+
 /** The caller's last exam hand-ins at a test, newest first. */
 export function ownProgressQuery(db: Db, userId: number, quizId: number, limit: number) {
   return db

@@ -70,10 +70,16 @@ function openSqlite(file: string): SQLite.Database {
 }
 
 const pools = new WeakMap<Db, pg.Pool>();
+const sqliteDatabases = new WeakMap<Db, SQLite.Database>();
 
 /** The PostgreSQL pool behind a database opened here (for its metrics); undefined for SQLite. */
 export function poolOf(db: Db): pg.Pool | undefined {
   return pools.get(db);
+}
+
+/** The SQLite connection behind a database opened here; undefined for PostgreSQL. */
+export function sqliteOf(db: Db): SQLite.Database | undefined {
+  return sqliteDatabases.get(db);
 }
 
 export function openDatabase({
@@ -102,7 +108,9 @@ export function openDatabase({
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({
+  const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(database) }),
   });
+  sqliteDatabases.set(db, database);
+  return db;
 }

@@ -6,15 +6,8 @@ import { callerOf } from '../auth/sessions.ts';
 import { drawQuestions } from '../content/draw.ts';
 import type { PublishedContent, QuizName } from '../content/published.ts';
 import type { AppContext } from '../context.ts';
-import {
-  createAttemptQuery,
-  handInAttemptQuery,
-  historyQuery,
-  othersPercentCountsQuery,
-  recordOutcomes,
-  storeResultQuery,
-} from '../db/attempt_queries.ts';
-import { retireOldestOpen } from '../db/open_attempts.ts';
+import { recordOutcomes } from '../db/attempt_queries.ts';
+import { statementsOf } from '../db/hot_statements.ts';
 import type { AttemptMode, Db, ShownQuestion } from '../db/schema.ts';
 import { ApiError, errorBodySchema } from '../errors.ts';
 import { scoreAttempt } from '../scoring/score.ts';
@@ -107,7 +100,7 @@ async function othersPercentCounts(
   quizId: number,
   userId: number,
 ): Promise<Map<number, number>> {
-  const rows = await othersPercentCountsQuery(db, quizId, userId).execute();
+  const rows = await statementsOf(db).othersPercentCounts.rows(quizId, userId);
   return new Map(rows.map((row) => [row.percent, Number(row.attempts)]));
 }
 
@@ -122,15 +115,16 @@ type NewAttempt = {
 };
 
 export async function insertAttempt(db: Db, attempt: NewAttempt): Promise<number> {
-  const { id } = await createAttemptQuery(db, {
-    userId: attempt.userId,
-    quizId: attempt.quizId,
-    mode: attempt.mode,
-    shown: JSON.stringify(attempt.shown),
-    createdAt: attempt.at.toISOString(),
-  }).executeTakeFirstOrThrow();
-  await retireOldestOpen(db, attempt.userId, attempt.keepOpen);
-  return id;
+  const statements = statementsOf(db);
+  const [created] = await statements.createAttempt.rows(
+    attempt.userId,
+    attempt.quizId,
+    attempt.mode,
+    JSON.stringify(attempt.shown),
+    attempt.at.toISOString(),
+  );
+  await statements.retireOldestOpen.run(attempt.userId, attempt.keepOpen);
+  return created!.id;
 }
 
 /** Counted per user once the caller is known, so a guest cannot fill the disk from one token. */
@@ -157,11 +151,7 @@ async function withChecked(
 }
 
 export async function checkedAnswers(db: Db, attemptId: number): Promise<Map<number, number>> {
-  const rows = await db
-    .selectFrom('attempt_checks')
-    .select(['question_id', 'answer'])
-    .where('attempt_id', '=', attemptId)
-    .execute();
+  const rows = await statementsOf(db).checkedAnswers.rows(attemptId);
   return new Map(rows.map((row) => [row.question_id, row.answer]));
 }
 
@@ -169,6 +159,7 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
   app,
   { db, config, now, published },
 ) => {
+  const statements = statementsOf(db);
   app.post(
     '/api/quizzes/:slug/attempts',
     {
@@ -221,13 +212,16 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
     async (request) => {
       const { userId } = callerOf(request);
       const id = attemptId(request.params.id);
-      const attempt = await handInAttemptQuery(db, id).executeTakeFirst();
+      const attempt = await statements.handInAttempt.first(id);
       if (!attempt || attempt.user_id !== userId) throw new ApiError(404, ATTEMPT_NOT_FOUND);
       const shown = JSON.parse(attempt.shown) as ShownQuestion[];
       if (attempt.result !== null) {
         return { attempt: repeatedHandIn(request.body.answers, shown, attempt.result) };
       }
-      const chosen = await withChecked(db, id, shown, readAnswers(request.body.answers, shown));
+      const answered = readAnswers(request.body.answers, shown);
+      // Only practice answers are ever checked.
+      const chosen =
+        attempt.mode === 'practice' ? await withChecked(db, id, shown, answered) : answered;
       const handedInAt = now();
       const result = scoreAttempt({
         quiz: {
@@ -244,19 +238,23 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
         others: await othersPercentCounts(db, attempt.quiz_id, userId),
       });
 
-      const outcomes = await handInOutcomes(db, attempt.quiz_id, shown, chosen);
+      const { quizOfQuestion } = await published();
+      const outcomes = await handInOutcomes(db, attempt.quiz_id, shown, chosen, quizOfQuestion);
       // The conditional UPDATE stores the result only while the attempt is open (of two racing
       // hand-ins only the first finds it so); the outcomes go in the same transaction.
       const stored = await db.transaction().execute(async (tx) => {
-        const updated = await storeResultQuery(tx, id, {
-          submitted_at: handedInAt.toISOString(),
-          score: result.score,
-          total: result.total,
-          percent: result.percent,
-          passed: result.passed ? 1 : 0,
-          result: JSON.stringify(result),
-        }).executeTakeFirst();
-        if (updated.numUpdatedRows === 0n) return false;
+        const updated = await statements.storeResult
+          .within(tx)
+          .run(
+            id,
+            handedInAt.toISOString(),
+            result.score,
+            result.total,
+            result.percent,
+            result.passed ? 1 : 0,
+            JSON.stringify(result),
+          );
+        if (updated === 0) return false;
         await recordOutcomes(tx, { userId, at: handedInAt.toISOString(), outcomes });
         return true;
       });
@@ -303,7 +301,7 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
     },
     async (request) => {
       const { userId } = callerOf(request);
-      const rows = await historyQuery(db, userId).execute();
+      const rows = await statements.history.rows(userId);
       const named = await historyWithNames(rows, published);
       return { attempts: named.map(({ row, quiz }) => historyEntry(row, quiz)) };
     },

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { callerOf } from '../auth/sessions.ts';
 import type { PublishedQuiz } from '../content/published.ts';
 import type { AppContext } from '../context.ts';
-import { ownResultsQuery, testStatsQuery } from '../db/attempt_queries.ts';
+import { statementsOf } from '../db/hot_statements.ts';
 import type { Db } from '../db/schema.ts';
 import { ApiError, errorBodySchema } from '../errors.ts';
 import { divideRoundHalfUp, percentOf } from '../scoring/score.ts';
@@ -96,14 +96,15 @@ export function quizDetail(
 
 /** The caller's best percent and three-state pass marker per quiz they have handed in. */
 async function ownResults(db: Db, userId: number) {
-  const rows = await ownResultsQuery(db, userId).execute();
+  const rows = await statementsOf(db).ownResults.rows(userId);
   return new Map(
     rows.map((row) => [row.quiz_id, { best: Number(row.best), passed: Number(row.passed) === 1 }]),
   );
 }
 
 async function statsOf(db: Db, quizId: number) {
-  return testStats(await testStatsQuery(db, quizId).executeTakeFirstOrThrow());
+  const [row] = await statementsOf(db).testStats.rows(quizId);
+  return testStats(row!);
 }
 
 /** A test's figures from its statistics row (sums are null before the first hand-in). */
