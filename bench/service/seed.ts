@@ -10,6 +10,7 @@ export type Seeded = {
   readerId: number;
   /** A guest with none yet, who runs the create + hand-in cycle. */
   cyclerToken: string;
+  cyclerId: number;
   slugs: string[];
   categories: string[];
 };
@@ -162,6 +163,7 @@ export async function seedAttempts(db: Db, total: number, readerAttempts: number
     readerToken: reader.token,
     readerId: reader.id,
     cyclerToken: cycler.token,
+    cyclerId: cycler.id,
     slugs: quizzes.map((q) => q.slug),
     categories: [...new Set(quizzes.map((q) => q.category))],
   };

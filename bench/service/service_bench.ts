@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Engine } from '../../server/src/db/connect.ts';
+import type { Db } from '../../server/src/db/schema.ts';
 import { benchDir, serverDir } from '../paths.ts';
 import type { Report } from '../report.ts';
 import { freshDatabase } from './databases.ts';
@@ -205,6 +206,39 @@ function addEndpointRows(
   }
 }
 
+const STORED_SAMPLE = 200;
+
+/**
+ * What one handed-in attempt of the cycle keeps, as the service wrote it: the questions it showed
+ * (texts, options and explanations, so a result reads the same after the packs change) and the
+ * scored result, in UTF-8 bytes before the engine's own compression.
+ */
+async function storedBytes(report: Report, section: string, db: Db, userId: number) {
+  const rows = await db
+    .selectFrom('attempts')
+    .select(['shown', 'result'])
+    .where('user_id', '=', userId)
+    .where('submitted_at', 'is not', null)
+    .orderBy('id', 'desc')
+    .limit(STORED_SAMPLE)
+    .execute();
+  if (rows.length === 0) return;
+  const bytes = (text: string | null) => Buffer.byteLength(text ?? '');
+  const mean = (of: (row: (typeof rows)[number]) => number) =>
+    rows.reduce((sum, row) => sum + of(row), 0) / rows.length;
+  const shown = mean((row) => bytes(row.shown));
+  const result = mean((row) => bytes(row.result));
+  report.add({
+    section,
+    name: 'stored attempt, bytes per hand-in (questions shown + result)',
+    value: shown + result,
+    unit: 'bytes',
+    baseline: null,
+    bar: null,
+    note: `${Math.round(shown)} shown + ${Math.round(result)} result, mean of ${rows.length} cycle hand-ins`,
+  });
+}
+
 /**
  * One engine in one process set-up: every endpoint on a fresh seeded database, between two runs of
  * the bare route (their mean is the reference line).
@@ -246,6 +280,7 @@ async function pass(
     for (const endpoint of list) {
       addEndpointRows(report, section, engine, endpoint, measured.get(endpoint.key)!, bare);
     }
+    if (!workers) await storedBytes(report, section, database.db, seeded.cyclerId);
     return measured;
   } finally {
     await database.drop();
