@@ -216,19 +216,26 @@ export type Outcomes = {
   outcomes: { questionId: number; quizId: number; correct: boolean }[];
 };
 
-/** Keeps each question's latest outcome; an older hand-in never replaces a newer one. */
+/**
+ * Keeps each question's latest outcome; an older hand-in never replaces a newer one. Rows are
+ * written in question order: two hand-ins of one user sharing questions (drawn in different
+ * orders) then lock them in the same order, and wait for each other instead of deadlocking.
+ */
 export async function recordOutcomes(db: Db, { userId, at, outcomes }: Outcomes) {
   if (outcomes.length === 0) return;
   await db
     .insertInto('question_outcomes')
     .values(
-      outcomes.map(({ questionId, quizId, correct }) => ({
-        user_id: userId,
-        question_id: questionId,
-        quiz_id: quizId,
-        correct: correct ? 1 : 0,
-        answered_at: at,
-      })),
+      outcomes
+        .slice()
+        .sort((a, b) => a.questionId - b.questionId)
+        .map(({ questionId, quizId, correct }) => ({
+          user_id: userId,
+          question_id: questionId,
+          quiz_id: quizId,
+          correct: correct ? 1 : 0,
+          answered_at: at,
+        })),
     )
     .onConflict((oc) =>
       oc
