@@ -4,12 +4,12 @@ import { join } from 'node:path';
 import { serverDir } from '../paths.ts';
 
 type Context = Record<string, unknown>;
-type Request = {
+export type PlanRequest = {
   method?: string;
   path?: string;
   headers?: Record<string, string>;
   body?: string;
-  setupRequest?: (request: Request, context: Context) => Request;
+  setupRequest?: (request: PlanRequest, context: Context) => PlanRequest;
   onResponse?: (status: number, body: string, context: Context) => void;
 };
 type Result = {
@@ -48,15 +48,10 @@ export type LoadPlan = {
   headers?: Record<string, string>;
   body?: string;
   /** A cycle of requests, each connection running them in turn. */
-  requests?: Request[];
+  requests?: PlanRequest[];
 };
 
-async function once(
-  origin: string,
-  plan: LoadPlan,
-  seconds: number,
-  rate?: number,
-): Promise<Result> {
+async function once(origin: string, plan: LoadPlan, seconds: number): Promise<Result> {
   return autocannon({
     url: origin + (plan.path ?? '/'),
     method: plan.method ?? 'GET',
@@ -64,28 +59,17 @@ async function once(
     body: plan.body,
     requests: plan.requests,
     connections: CONNECTIONS,
-    // A fixed rate is held by one thread: split over several, each would hold it.
-    workers: plan.requests || rate ? undefined : LOAD_THREADS,
-    ...(rate ? { overallRate: Math.max(1, Math.round(rate)) } : {}),
+    workers: plan.requests ? undefined : LOAD_THREADS,
     duration: seconds,
     timeout: 10,
   });
 }
 
-/**
- * A short warm-up run (discarded), then the measured one: at saturation, or at `rate` (per
- * second, in cycles for a multi-request plan) spread over the connections.
- */
-export async function measure(
-  origin: string,
-  plan: LoadPlan,
-  seconds: number,
-  rate?: number,
-): Promise<Load> {
+/** A short warm-up run (discarded), then the measured one, at saturation. */
+export async function measure(origin: string, plan: LoadPlan, seconds: number): Promise<Load> {
   const perCycle = plan.requests?.length ?? 1;
-  const requestRate = rate === undefined ? undefined : rate * perCycle;
-  await once(origin, plan, Math.min(2, seconds), requestRate);
-  const result = await once(origin, plan, seconds, requestRate);
+  await once(origin, plan, Math.min(2, seconds));
+  const result = await once(origin, plan, seconds);
   return {
     rate: result.requests.total / result.duration / perCycle,
     p99: result.latency.p99,
@@ -108,18 +92,28 @@ export function bearer(token: string): Record<string, string> {
   return { authorization: `Bearer ${token}` };
 }
 
-/** Create an attempt, then hand it in with the first option for every question. */
-export function cyclePlan(token: string, slugs: string[]): LoadPlan {
+/**
+ * Create an attempt, then hand it in with the first option for every question. Each connection
+ * (each paced cycle) is one of the users: one person hands in one test at a time, and a single
+ * user on every connection would make their own rows (open attempts, outcomes) a lock queue that no
+ * real load has. The per-test counts all hand-ins share stay shared.
+ */
+export function cyclePlan(tokens: string[], slugs: string[]): LoadPlan {
   let next = 0;
-  const headers = { ...bearer(token), 'content-type': 'application/json' };
+  let nextUser = 0;
+  const headersOf = (context: Context) =>
+    (context.headers ??= {
+      ...bearer(tokens[nextUser++ % tokens.length]!),
+      'content-type': 'application/json',
+    }) as Record<string, string>;
   return {
     requests: [
       {
         method: 'POST',
-        headers,
         body: '{}',
-        setupRequest: (request) => ({
+        setupRequest: (request, context) => ({
           ...request,
+          headers: headersOf(context),
           path: `/api/quizzes/${slugs[next++ % slugs.length]}/attempts`,
         }),
         onResponse: (status, body, context) => {
@@ -135,9 +129,9 @@ export function cyclePlan(token: string, slugs: string[]): LoadPlan {
       },
       {
         method: 'POST',
-        headers,
         setupRequest: (request, context) => ({
           ...request,
+          headers: headersOf(context),
           path: `/api/attempts/${String(context.id)}/submit`,
           body: String(context.answers),
         }),

@@ -8,9 +8,8 @@ export type Seeded = {
   /** A guest with `readerAttempts` handed-in attempts: the history reader. */
   readerToken: string;
   readerId: number;
-  /** A guest with none yet, who runs the create + hand-in cycle. */
-  cyclerToken: string;
-  cyclerId: number;
+  /** Guests with none yet, one per connection of the create + hand-in cycle. */
+  cyclers: { id: number; token: string }[];
   slugs: string[];
   categories: string[];
 };
@@ -101,9 +100,15 @@ async function templates(db: Db): Promise<Template[]> {
  * `total` handed-in attempts with stored results as the service writes them: `readerAttempts` of
  * them by the reader, the rest spread over one other guest per ten attempts.
  */
-export async function seedAttempts(db: Db, total: number, readerAttempts: number): Promise<Seeded> {
+export async function seedAttempts(
+  db: Db,
+  total: number,
+  readerAttempts: number,
+  cyclerCount: number,
+): Promise<Seeded> {
   const reader = await addGuest(db, 'History Reader');
-  const cycler = await addGuest(db, 'Cycle Runner');
+  const cyclers = [];
+  for (let i = 1; i <= cyclerCount; i++) cyclers.push(await addGuest(db, `Cycle Runner ${i}`));
   const others: number[] = [];
   const otherCount = Math.max(1, Math.ceil((total - readerAttempts) / 10));
   for (let start = 0; start < otherCount; start += BATCH) {
@@ -162,8 +167,7 @@ export async function seedAttempts(db: Db, total: number, readerAttempts: number
   return {
     readerToken: reader.token,
     readerId: reader.id,
-    cyclerToken: cycler.token,
-    cyclerId: cycler.id,
+    cyclers,
     slugs: quizzes.map((q) => q.slug),
     categories: [...new Set(quizzes.map((q) => q.category))],
   };

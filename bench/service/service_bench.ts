@@ -6,7 +6,8 @@ import type { Db } from '../../server/src/db/schema.ts';
 import { benchDir, serverDir } from '../paths.ts';
 import type { Report } from '../report.ts';
 import { freshDatabase } from './databases.ts';
-import { bearer, cyclePlan, measure, type Load, type LoadPlan } from './load.ts';
+import { bearer, CONNECTIONS, cyclePlan, measure, type Load, type LoadPlan } from './load.ts';
+import { measurePaced } from './paced_load.ts';
 import { startBaseline, startFloor, startService, type Server } from './processes.ts';
 import { seedAttempts } from './seed.ts';
 
@@ -56,7 +57,10 @@ function endpoints(seeded: Awaited<ReturnType<typeof seedAttempts>>): Endpoint[]
     {
       key: 'cycle',
       name: 'create + hand-in cycle',
-      plan: cyclePlan(seeded.cyclerToken, seeded.slugs),
+      plan: cyclePlan(
+        seeded.cyclers.map((cycler) => cycler.token),
+        seeded.slugs,
+      ),
     },
   ].map((endpoint) => ({ ...endpoint, unit: endpoint.key === 'cycle' ? 'cycles/s' : 'req/s' }));
 }
@@ -129,7 +133,7 @@ async function measureEndpoints(
     const first = await run(service);
     const floorLoads = [await run(floor), await run(floor)];
     const serviceLoad = mean([first, await run(service)]);
-    const half = await measure(service.origin, endpoint.plan, seconds, serviceLoad.rate / 2);
+    const half = await measurePaced(service.origin, endpoint.plan, seconds, serviceLoad.rate / 2);
     out.set(endpoint.key, { service: serviceLoad, floor: mean(floorLoads), half });
   }
   return out;
@@ -213,11 +217,11 @@ const STORED_SAMPLE = 200;
  * (texts, options and explanations, so a result reads the same after the packs change) and the
  * scored result, in UTF-8 bytes before the engine's own compression.
  */
-async function storedBytes(report: Report, section: string, db: Db, userId: number) {
+async function storedBytes(report: Report, section: string, db: Db, userIds: number[]) {
   const rows = await db
     .selectFrom('attempts')
     .select(['shown', 'result'])
-    .where('user_id', '=', userId)
+    .where('user_id', 'in', userIds)
     .where('submitted_at', 'is not', null)
     .orderBy('id', 'desc')
     .limit(STORED_SAMPLE)
@@ -253,7 +257,7 @@ async function pass(
 ): Promise<Map<string, Measured>> {
   const database = await freshDatabase(engine, join(serverDir, 'content'), adminUrl);
   try {
-    const seeded = await seedAttempts(database.db, SEEDED_ATTEMPTS, READER_ATTEMPTS);
+    const seeded = await seedAttempts(database.db, SEEDED_ATTEMPTS, READER_ATTEMPTS, CONNECTIONS);
     const list = endpoints(seeded);
     const before = await baselineLoad(workers, seconds);
     // The cluster runs compare the service with itself on one process; the floor runs alone.
@@ -280,7 +284,14 @@ async function pass(
     for (const endpoint of list) {
       addEndpointRows(report, section, engine, endpoint, measured.get(endpoint.key)!, bare);
     }
-    if (!workers) await storedBytes(report, section, database.db, seeded.cyclerId);
+    if (!workers) {
+      await storedBytes(
+        report,
+        section,
+        database.db,
+        seeded.cyclers.map((cycler) => cycler.id),
+      );
+    }
     return measured;
   } finally {
     await database.drop();
@@ -296,7 +307,7 @@ const WRITER_CURVE = ['2', '4', '8'];
 async function sqliteWriterCurve(report: Report, single: Load, seconds: number): Promise<void> {
   const database = await freshDatabase('sqlite', join(serverDir, 'content'), null);
   try {
-    const seeded = await seedAttempts(database.db, SEEDED_ATTEMPTS, READER_ATTEMPTS);
+    const seeded = await seedAttempts(database.db, SEEDED_ATTEMPTS, READER_ATTEMPTS, CONNECTIONS);
     const cycle = endpoints(seeded).find((endpoint) => endpoint.key === 'cycle')!;
     for (const workers of WRITER_CURVE) {
       const service = await startService({ databaseUrl: database.url, workers });

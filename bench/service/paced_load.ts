@@ -1,0 +1,106 @@
+import { Agent, request as httpRequest } from 'node:http';
+import { performance } from 'node:perf_hooks';
+
+import { CONNECTIONS, type Load, type LoadPlan, type PlanRequest } from './load.ts';
+
+// autocannon's fixed rate sends each connection's share of a second back to back when the second
+// begins, on every connection at once, and then waits: the bare constant route at 1,400 req/s over
+// 64 connections had a p99 of 230 ms that way. This load sends each request at its own time,
+// evenly spaced, and times it from then, so a stall of the service also counts for every request
+// that should have gone out meanwhile.
+
+type Answer = { status: number; body: string };
+
+function send(agent: Agent, origin: string, spec: PlanRequest): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const sent = httpRequest(
+      `${origin}${spec.path ?? '/'}`,
+      { agent, method: spec.method ?? 'GET', headers: spec.headers },
+      (response) => {
+        let body = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (body += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+        response.on('error', reject);
+      },
+    );
+    sent.on('error', reject);
+    sent.end(spec.body);
+  });
+}
+
+function percentile(sorted: number[], share: number): number {
+  return sorted.length === 0
+    ? 0
+    : sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))]!;
+}
+
+async function paced(origin: string, plan: LoadPlan, seconds: number, rate: number) {
+  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  const steps: PlanRequest[] = plan.requests ?? [plan];
+  const latencies: number[] = [];
+  const failed: Record<string, number> = {};
+  const fail = (kind: string) => (failed[kind] = (failed[kind] ?? 0) + 1);
+
+  async function cycle(due: number): Promise<void> {
+    const context: Record<string, unknown> = {};
+    let from = due;
+    for (const step of steps) {
+      const spec = step.setupRequest ? step.setupRequest({ ...step }, context) : step;
+      try {
+        const answer = await send(agent, origin, spec);
+        const now = performance.now();
+        latencies.push(now - from);
+        from = now;
+        if (answer.status < 200 || answer.status > 299) fail(String(answer.status));
+        step.onResponse?.(answer.status, answer.body, context);
+      } catch {
+        fail('errors');
+        return;
+      }
+    }
+  }
+
+  const started = performance.now();
+  const end = started + seconds * 1000;
+  const running: Promise<void>[] = [];
+  let sent = 0;
+  await new Promise<void>((resolve) => {
+    const tick = setInterval(() => {
+      const now = Math.min(performance.now(), end);
+      for (; started + (sent * 1000) / rate <= now; sent++) {
+        running.push(cycle(started + (sent * 1000) / rate));
+      }
+      if (now >= end) {
+        clearInterval(tick);
+        resolve();
+      }
+    }, 1);
+  });
+  await Promise.all(running);
+  agent.destroy();
+  return { latencies, failed, cycles: sent };
+}
+
+/**
+ * `rate` per second (cycles for a multi-request plan), evenly spaced, after a short warm-up at the
+ * same rate (discarded); each request's latency from the time it was due.
+ */
+export async function measurePaced(
+  origin: string,
+  plan: LoadPlan,
+  seconds: number,
+  rate: number,
+): Promise<Load> {
+  await paced(origin, plan, Math.min(2, seconds), rate);
+  const { latencies, failed, cycles } = await paced(origin, plan, seconds, rate);
+  const sorted = latencies.slice().sort((a, b) => a - b);
+  return {
+    rate: cycles / seconds,
+    p99: percentile(sorted, 0.99),
+    p50: percentile(sorted, 0.5),
+    mean: sorted.reduce((sum, value) => sum + value, 0) / Math.max(1, sorted.length),
+    failures: Object.values(failed).reduce((sum, count) => sum + count, 0),
+    failed,
+  };
+}
