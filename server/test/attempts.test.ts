@@ -544,28 +544,33 @@ for (const engine of engines) {
     });
 
     it("stores every one of one user's concurrent hand-ins with different scores", async () => {
-      const token = await guest(h.app);
-      const base = await listen(h.app);
-      // Different scores count under different percents, so the hand-ins do not wait for each
-      // other there first; each then files an outcome for the questions it shares with the
-      // others, drawn in another order.
-      for (let round = 0; round < 3; round++) {
-        const attempts = await Promise.all(
-          Array.from({ length: 10 }, () => startAttempt(h.app, token)),
-        );
-        const answered = await Promise.all(
-          attempts.map(async (attempt, index) =>
-            fetchJson(base, 'POST', `/api/attempts/${attempt.id}/submit`, {
-              token,
-              body: {
-                answers: await answersFor(h.db, attempt, (right, options, position) =>
-                  position < index % attempt.questions.length ? right : wrong(right, options),
-                ),
-              },
-            }),
-          ),
-        );
-        for (const answer of answered) assert.equal(answer.status, 200, answer.text);
+      const fresh = await build(engine);
+      try {
+        const token = await guest(fresh.app);
+        const base = await listen(fresh.app);
+        // Different scores count under different percents, so the hand-ins do not wait for each
+        // other there first; each then files an outcome for the questions it shares with the
+        // others, drawn in another order.
+        for (let round = 0; round < 3; round++) {
+          const attempts = await Promise.all(
+            Array.from({ length: 10 }, () => startAttempt(fresh.app, token)),
+          );
+          const answered = await Promise.all(
+            attempts.map(async (attempt, index) =>
+              fetchJson(base, 'POST', `/api/attempts/${attempt.id}/submit`, {
+                token,
+                body: {
+                  answers: await answersFor(fresh.db, attempt, (right, options, position) =>
+                    position < index % attempt.questions.length ? right : wrong(right, options),
+                  ),
+                },
+              }),
+            ),
+          );
+          for (const answer of answered) assert.equal(answer.status, 200, answer.text);
+        }
+      } finally {
+        await fresh.close();
       }
     });
 
