@@ -9,7 +9,7 @@ import { tokenHash } from '../../server/src/auth/tokens.ts';
 import { loadConfig } from '../../server/src/config.ts';
 import { publishedContent } from '../../server/src/content/published.ts';
 import { publishedVersionQuery } from '../../server/src/content/sync.ts';
-import { recordOutcomes } from '../../server/src/db/attempt_queries.ts';
+import { historyRowOf, recordOutcomes } from '../../server/src/db/attempt_queries.ts';
 import { openDatabase } from '../../server/src/db/connect.ts';
 import { statementsOf } from '../../server/src/db/hot_statements.ts';
 import { prepare } from '../../server/src/db/prepared.ts';
@@ -93,7 +93,7 @@ async function serve(): Promise<void> {
   app.get(
     '/api/attempts',
     signedIn(async (_request, reply, userId) => {
-      const rows = await sql.history.rows(userId);
+      const rows = (await sql.history.raw(userId)).map(historyRowOf);
       const named = await historyWithNames(rows, published);
       return json(reply, { attempts: named.map(({ row, quiz }) => historyEntry(row, quiz)) });
     }),

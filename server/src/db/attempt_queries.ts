@@ -1,7 +1,20 @@
+import type { InferResult } from 'kysely';
+
 import type { Db } from './schema.ts';
 
 // The attempt queries the routes send, in one place so the benchmark times and explains these same
 // statements.
+
+const HISTORY_COLUMNS = [
+  'id',
+  'quiz_id',
+  'submitted_at',
+  'score',
+  'total',
+  'percent',
+  'passed',
+  'mode',
+] as const;
 
 /**
  * The caller's handed-in attempts, newest first. Every column is in the attempts_user_mode_results
@@ -10,11 +23,31 @@ import type { Db } from './schema.ts';
 export function historyQuery(db: Db, userId: number) {
   return db
     .selectFrom('attempts')
-    .select(['id', 'quiz_id', 'submitted_at', 'score', 'total', 'percent', 'passed', 'mode'])
+    .select(HISTORY_COLUMNS)
     .where('user_id', '=', userId)
     .where('submitted_at', 'is not', null)
     .orderBy('submitted_at', 'desc')
     .orderBy('id', 'desc');
+}
+
+export type HistoryRow = InferResult<ReturnType<typeof historyQuery>>[number];
+
+/**
+ * A history row from its column values in select order: the history's rows are read as arrays,
+ * which better-sqlite3 builds in about 60 % of the time it takes for objects.
+ */
+export function historyRowOf(values: unknown[]): HistoryRow {
+  const [id, quiz_id, submitted_at, score, total, percent, passed, mode] = values as [
+    HistoryRow['id'],
+    HistoryRow['quiz_id'],
+    HistoryRow['submitted_at'],
+    HistoryRow['score'],
+    HistoryRow['total'],
+    HistoryRow['percent'],
+    HistoryRow['passed'],
+    HistoryRow['mode'],
+  ];
+  return { id, quiz_id, submitted_at, score, total, percent, passed, mode };
 }
 
 /** How many exam attempts the user has handed in, and at how many tests they have passed. */

@@ -6,7 +6,7 @@ import { callerOf } from '../auth/sessions.ts';
 import { drawQuestions } from '../content/draw.ts';
 import type { PublishedContent, QuizName } from '../content/published.ts';
 import type { AppContext } from '../context.ts';
-import { recordOutcomes } from '../db/attempt_queries.ts';
+import { historyRowOf, recordOutcomes } from '../db/attempt_queries.ts';
 import { statementsOf } from '../db/hot_statements.ts';
 import type { AttemptMode, Db, ShownQuestion } from '../db/schema.ts';
 import { ApiError, errorBodySchema } from '../errors.ts';
@@ -301,7 +301,7 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
     },
     async (request) => {
       const { userId } = callerOf(request);
-      const rows = await statements.history.rows(userId);
+      const rows = (await statements.history.raw(userId)).map(historyRowOf);
       const named = await historyWithNames(rows, published);
       return { attempts: named.map(({ row, quiz }) => historyEntry(row, quiz)) };
     },
