@@ -32,7 +32,11 @@ const json = (reply: FastifyReply, body: unknown) =>
   reply.type('application/json; charset=utf-8').send(JSON.stringify(body));
 
 async function serve(): Promise<void> {
-  const db = openDatabase({ url: config.databaseUrl, poolSize: config.poolSizePerProcess });
+  const db = openDatabase({
+    url: config.databaseUrl,
+    poolSize: config.poolSizePerProcess,
+    backgroundCheckpoints: true,
+  });
   const sql = statementsOf(db);
   const version = prepare(db, publishedVersionQuery);
   const published = publishedContent(db, { checkEverySeconds: config.contentCheckSeconds });

@@ -64,6 +64,7 @@ async function serve(config: Config): Promise<void> {
   const db = openDatabase({
     url: config.databaseUrl,
     poolSize: config.poolSizePerProcess,
+    backgroundCheckpoints: true,
     onConnectionLost: (error) =>
       log.to?.warn({ err: error }, 'database connection lost; the pool opens a new one'),
   });

@@ -5,6 +5,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 
+import { checkpointInBackground } from './checkpoints.ts';
 import type { Database, Db } from './schema.ts';
 import { withStatementCache } from './statement_cache.ts';
 
@@ -18,6 +19,8 @@ export type DatabaseOptions = {
   poolSize?: number;
   /** PostgreSQL only: told of every connection the server ends or loses; the pool replaces it. */
   onConnectionLost?: (error: Error) => void;
+  /** SQLite only: the write-ahead log is copied back by a thread of its own (a serving process). */
+  backgroundCheckpoints?: boolean;
 };
 
 /** The database could not be opened: `message` names the setting and the path or address. */
@@ -87,6 +90,7 @@ export function openDatabase({
   schema,
   poolSize = 10,
   onConnectionLost = () => {},
+  backgroundCheckpoints = false,
 }: DatabaseOptions): Db {
   if (engineOf(url) === 'postgres') {
     const pool = new pg.Pool({
@@ -104,12 +108,17 @@ export function openDatabase({
     pools.set(db, pool);
     return db;
   }
-  const database = openSqlite(sqliteFile(url));
+  const file = sqliteFile(url);
+  const database = openSqlite(file);
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
+  const stopCheckpoints =
+    backgroundCheckpoints && file !== ':memory:'
+      ? checkpointInBackground(database, file)
+      : undefined;
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(database) }),
+    dialect: new SqliteDialect({ database: withStatementCache(database, stopCheckpoints) }),
   });
   sqliteDatabases.set(db, database);
   return db;

@@ -8,10 +8,16 @@ const MOST_STATEMENTS = 500;
  * The driver runs one query at a time on its one connection, so a prepared statement can be reused
  * for the next query with the same text. The cache is bounded in case query texts ever vary.
  */
-export function withStatementCache(database: SQLite.Database): SqliteDatabase {
+export function withStatementCache(
+  database: SQLite.Database,
+  onClose: () => void = () => {},
+): SqliteDatabase {
   const statements = new Map<string, SqliteStatement>();
   return {
-    close: () => database.close(),
+    close: () => {
+      onClose();
+      database.close();
+    },
     get inTransaction() {
       return database.inTransaction;
     },

@@ -1,0 +1,42 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+
+import { sql } from 'kysely';
+
+import { openDatabase } from '../src/db/connect.ts';
+
+const ROWS = 400;
+const ROW_BYTES = 8 * 1024;
+
+describe('SQLite checkpoints in the background', () => {
+  it('copy the log into the database file, with nothing lost when the database closes', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tovalen-checkpoints-'));
+    const file = join(dir, 'test.sqlite');
+    try {
+      const db = openDatabase({ url: file, backgroundCheckpoints: true });
+      await sql`create table filler (text text not null)`.execute(db);
+      const before = statSync(file).size;
+      // About 3 MB in separate commits, past SQLite's own checkpoint size, which the serving
+      // connection no longer acts on: only the thread copies the log into the file.
+      for (let i = 0; i < ROWS; i++) {
+        await sql`insert into filler (text) values (${'x'.repeat(ROW_BYTES)})`.execute(db);
+      }
+      const deadline = Date.now() + 3000;
+      while (Date.now() < deadline && statSync(file).size - before < ROWS * ROW_BYTES) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      assert.ok(statSync(file).size - before >= ROWS * ROW_BYTES, 'copied into the file');
+      await db.destroy();
+
+      const reopened = openDatabase({ url: file });
+      const { rows } = await sql<{ n: number }>`select count(*) as n from filler`.execute(reopened);
+      assert.equal(rows[0]!.n, ROWS);
+      await reopened.destroy();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
