@@ -82,6 +82,70 @@ async function paced(origin: string, plan: LoadPlan, seconds: number, rate: numb
   return { latencies, failed, cycles: sent };
 }
 
+export type Fairness = Load & { fewest: number; most: number };
+
+/**
+ * Saturation as 64 clients that each send their next request (or cycle) as soon as the last is
+ * answered, on connections kept from a warm-up: autocannon opens new connections for its measured
+ * run, and its p99 then mostly times their start (the same service answered the history with a p99
+ * of 1,169 ms in a 3 s run and 238 ms in a 10 s one). Also counts what each client got answered.
+ */
+export async function measureFairness(
+  origin: string,
+  plan: LoadPlan,
+  seconds: number,
+): Promise<Fairness> {
+  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  const steps: PlanRequest[] = plan.requests ?? [plan];
+  let latencies: number[] = [];
+  let counts = new Array<number>(CONNECTIONS).fill(0);
+  let failed: Record<string, number> = {};
+  const warmUpEnd = performance.now() + Math.min(2, seconds) * 1000;
+  const end = warmUpEnd + seconds * 1000;
+  let measuring = false;
+
+  async function client(index: number): Promise<void> {
+    const context: Record<string, unknown> = {};
+    while (performance.now() < end) {
+      if (!measuring && performance.now() >= warmUpEnd) {
+        measuring = true;
+        latencies = [];
+        counts = counts.map(() => 0);
+        failed = {};
+      }
+      for (const step of steps) {
+        const spec = step.setupRequest ? step.setupRequest({ ...step }, context) : step;
+        const from = performance.now();
+        try {
+          const answer = await send(agent, origin, spec);
+          latencies.push(performance.now() - from);
+          counts[index]! += 1;
+          if (answer.status < 200 || answer.status > 299) {
+            failed[String(answer.status)] = (failed[String(answer.status)] ?? 0) + 1;
+          }
+          step.onResponse?.(answer.status, answer.body, context);
+        } catch {
+          failed.errors = (failed.errors ?? 0) + 1;
+        }
+      }
+    }
+  }
+
+  await Promise.all(Array.from({ length: CONNECTIONS }, (_v, index) => client(index)));
+  agent.destroy();
+  const sorted = latencies.slice().sort((a, b) => a - b);
+  return {
+    rate: sorted.length / (plan.requests?.length ?? 1) / seconds,
+    p99: percentile(sorted, 0.99),
+    p50: percentile(sorted, 0.5),
+    mean: sorted.reduce((sum, value) => sum + value, 0) / Math.max(1, sorted.length),
+    failures: Object.values(failed).reduce((sum, count) => sum + count, 0),
+    failed,
+    fewest: Math.min(...counts),
+    most: Math.max(...counts),
+  };
+}
+
 /**
  * `rate` per second (cycles for a multi-request plan), evenly spaced, after a short warm-up at the
  * same rate (discarded); each request's latency from the time it was due.

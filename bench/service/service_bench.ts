@@ -7,7 +7,7 @@ import { benchDir, serverDir } from '../paths.ts';
 import type { Report } from '../report.ts';
 import { freshDatabase } from './databases.ts';
 import { bearer, CONNECTIONS, cyclePlan, measure, type Load, type LoadPlan } from './load.ts';
-import { measurePaced } from './paced_load.ts';
+import { measureFairness, measurePaced, type Fairness } from './paced_load.ts';
 import { startBaseline, startFloor, startService, type Server } from './processes.ts';
 import { seedAttempts } from './seed.ts';
 
@@ -111,11 +111,17 @@ function failureRow(report: Report, section: string, name: string, load: Load) {
   });
 }
 
-type Measured = { service: Load; floor: Load | null; half: Load | null };
+type Measured = {
+  service: Load;
+  floor: Load | null;
+  half: Load | null;
+  fairness: Fairness | null;
+};
 
 /**
  * Each endpoint against its floor, the two measured in turn (service, floor, floor, service) so a
- * drift of the shared machine hits both; then the service at half its saturated rate.
+ * drift of the shared machine hits both; then the service at half its saturated rate, and its
+ * fairness at saturation.
  */
 async function measureEndpoints(
   service: Server,
@@ -127,14 +133,20 @@ async function measureEndpoints(
   for (const endpoint of list) {
     const run = (server: Server) => measure(server.origin, endpoint.plan, seconds);
     if (!floor) {
-      out.set(endpoint.key, { service: await run(service), floor: null, half: null });
+      out.set(endpoint.key, {
+        service: await run(service),
+        floor: null,
+        half: null,
+        fairness: null,
+      });
       continue;
     }
     const first = await run(service);
     const floorLoads = [await run(floor), await run(floor)];
     const serviceLoad = mean([first, await run(service)]);
     const half = await measurePaced(service.origin, endpoint.plan, seconds, serviceLoad.rate / 2);
-    out.set(endpoint.key, { service: serviceLoad, floor: mean(floorLoads), half });
+    const fairness = await measureFairness(service.origin, endpoint.plan, seconds);
+    out.set(endpoint.key, { service: serviceLoad, floor: mean(floorLoads), half, fairness });
   }
   return out;
 }
@@ -147,7 +159,7 @@ function addEndpointRows(
   measured: Measured,
   bare: Load,
 ) {
-  const { service, floor, half } = measured;
+  const { service, floor, half, fairness } = measured;
   const { name, unit } = endpoint;
   const bareRef = { name: 'bare route', value: bare.rate };
   if (floor) {
@@ -189,14 +201,28 @@ function addEndpointRows(
     bar: null,
   });
   failureRow(report, section, name, service);
-  report.add({
-    section,
-    name: `${name}: p99 ÷ mean at saturation`,
-    value: service.p99,
-    unit: 'ms',
-    baseline: { name: 'mean', value: service.mean },
-    bar: { kind: 'max', limit: TAIL_RATIO, of: 'ratio' },
-  });
+  if (fairness) {
+    report.add({
+      section,
+      name: `${name}: p99 ÷ mean at saturation (64 clients, kept connections)`,
+      value: fairness.p99,
+      unit: 'ms',
+      baseline: { name: 'mean', value: fairness.mean },
+      bar: { kind: 'max', limit: TAIL_RATIO, of: 'ratio' },
+      note: `${Math.round(fairness.rate)} ${unit}; answers per client ${fairness.fewest}–${fairness.most}`,
+    });
+    failureRow(report, section, `${name} at saturation, 64 clients`, fairness);
+  } else {
+    // autocannon's own figure, new connections included (see measureFairness): reported only.
+    report.add({
+      section,
+      name: `${name}: p99 ÷ mean at saturation (autocannon)`,
+      value: service.p99,
+      unit: 'ms',
+      baseline: { name: 'mean', value: service.mean },
+      bar: null,
+    });
+  }
   if (half) {
     report.add({
       section,
