@@ -9,7 +9,7 @@ import { tokenHash } from '../../server/src/auth/tokens.ts';
 import { loadConfig } from '../../server/src/config.ts';
 import { publishedContent } from '../../server/src/content/published.ts';
 import { publishedVersionQuery } from '../../server/src/content/sync.ts';
-import { historyRowOf, recordOutcomes } from '../../server/src/db/attempt_queries.ts';
+import { historyRowOf } from '../../server/src/db/attempt_queries.ts';
 import { openDatabase } from '../../server/src/db/connect.ts';
 import { statementsOf } from '../../server/src/db/hot_statements.ts';
 import { prepare } from '../../server/src/db/prepared.ts';
@@ -20,6 +20,7 @@ import {
   historyWithNames,
   readAnswers,
   showQuestion,
+  storeHandIn,
 } from '../../server/src/routes/attempts.ts';
 import { quizDetail, quizListEntry, testStats } from '../../server/src/routes/catalogue.ts';
 import { handInOutcomes } from '../../server/src/routes/outcomes.ts';
@@ -172,21 +173,7 @@ async function serve(): Promise<void> {
         chosen,
         content.quizOfQuestion,
       );
-      // The result and the outcome per question are stored together, as the service does.
-      await db.transaction().execute(async (tx) => {
-        await sql.storeResult
-          .within(tx)
-          .run(
-            id,
-            handedInAt.toISOString(),
-            result.score,
-            result.total,
-            result.percent,
-            result.passed ? 1 : 0,
-            text,
-          );
-        await recordOutcomes(tx, { userId, at: handedInAt.toISOString(), outcomes });
-      });
+      await storeHandIn(db, { id, userId, at: handedInAt, result, text, outcomes });
       return reply.type('application/json; charset=utf-8').send(`{"attempt":${text}}`);
     }),
   );

@@ -6,7 +6,7 @@ import { callerOf } from '../auth/sessions.ts';
 import { drawQuestions } from '../content/draw.ts';
 import type { PublishedContent, QuizName } from '../content/published.ts';
 import type { AppContext } from '../context.ts';
-import { historyRowOf, recordOutcomes } from '../db/attempt_queries.ts';
+import { historyRowOf, recordOutcomes, type Outcomes } from '../db/attempt_queries.ts';
 import { statementsOf } from '../db/hot_statements.ts';
 import type { AttemptMode, Db, ShownQuestion } from '../db/schema.ts';
 import { ApiError, errorBodySchema } from '../errors.ts';
@@ -102,6 +102,41 @@ async function othersPercentCounts(
 ): Promise<Map<number, number>> {
   const rows = await statementsOf(db).othersPercentCounts.rows(quizId, userId);
   return new Map(rows.map((row) => [row.percent, Number(row.attempts)]));
+}
+
+type HandIn = {
+  id: number;
+  userId: number;
+  at: Date;
+  result: ReturnType<typeof scoreAttempt>;
+  /** The result as stored and answered. */
+  text: string;
+  outcomes: Outcomes['outcomes'];
+};
+
+/**
+ * Stores a scored hand-in with its outcome per question in one transaction. The conditional
+ * UPDATE stores the result only while the attempt is open (of two racing hand-ins only the first
+ * finds it so); false when another came first.
+ */
+export async function storeHandIn(db: Db, handIn: HandIn): Promise<boolean> {
+  const { id, userId, at, result, text, outcomes } = handIn;
+  return db.transaction().execute(async (tx) => {
+    const updated = await statementsOf(db)
+      .storeResult.within(tx)
+      .run(
+        id,
+        at.toISOString(),
+        result.score,
+        result.total,
+        result.percent,
+        result.passed ? 1 : 0,
+        text,
+      );
+    if (updated === 0) return false;
+    await recordOutcomes(tx, { userId, at: at.toISOString(), outcomes });
+    return true;
+  });
 }
 
 type NewAttempt = {
@@ -240,23 +275,13 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
 
       const { quizOfQuestion } = await published();
       const outcomes = await handInOutcomes(db, attempt.quiz_id, shown, chosen, quizOfQuestion);
-      // The conditional UPDATE stores the result only while the attempt is open (of two racing
-      // hand-ins only the first finds it so); the outcomes go in the same transaction.
-      const stored = await db.transaction().execute(async (tx) => {
-        const updated = await statements.storeResult
-          .within(tx)
-          .run(
-            id,
-            handedInAt.toISOString(),
-            result.score,
-            result.total,
-            result.percent,
-            result.passed ? 1 : 0,
-            JSON.stringify(result),
-          );
-        if (updated === 0) return false;
-        await recordOutcomes(tx, { userId, at: handedInAt.toISOString(), outcomes });
-        return true;
+      const stored = await storeHandIn(db, {
+        id,
+        userId,
+        at: handedInAt,
+        result,
+        text: JSON.stringify(result),
+        outcomes,
       });
       if (!stored) {
         // Another hand-in came first: this one is its repeat or is refused.
