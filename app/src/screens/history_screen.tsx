@@ -16,6 +16,7 @@ import {
   Loader,
   namePart,
   Narrow,
+  Heading,
   Pill,
   RefreshableList,
   showError,
@@ -112,9 +113,9 @@ function HistoryList(props: { rows: Row[]; reload: () => Promise<void> }) {
 function Header(props: { stats: Stat[] }) {
   return (
     <Narrow>
-      <Text variant="headlineSmall" style={styles.heading}>
+      <Heading level={1} variant="headlineSmall" style={styles.heading}>
         My results
-      </Text>
+      </Heading>
       <View style={styles.stats}>
         {props.stats.map((stat) => (
           <StatTile key={stat.label} {...stat} />
@@ -178,7 +179,7 @@ function AttemptCard(props: { row: Row }) {
         )}
         right={() => (
           <View style={styles.trailing}>
-            {row.practice ? <Pill text="Practice" color={colors.secondaryText} /> : null}
+            {row.practice ? <Pill text={namePart('Practice')} color={colors.neutral} /> : null}
             <Pill text={pill.text} color={pill.color} />
           </View>
         )}
