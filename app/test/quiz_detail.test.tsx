@@ -311,6 +311,9 @@ describe('learning at this test', () => {
     expect(
       screen.getByLabelText('Your last 3 results: 60 %, 85 %, 90 %. Pass mark 80 %.'),
     ).toBeTruthy();
+    // One image to a screen reader, told by its figures, below the page's outline.
+    expect(screen.getByRole('image', { name: /^Your last 3 results/ })).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Your progress' })).toBeTruthy();
     await act(async () =>
       fireEvent.press(screen.getByRole('button', { name: 'Practise my mistakes (4)' })),
     );

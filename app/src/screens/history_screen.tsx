@@ -169,8 +169,11 @@ function AttemptCard(props: { row: Row }) {
       <List.Item
         title={namePart(row.title)}
         titleStyle={styles.cardTitle}
-        titleNumberOfLines={2}
+        // No line limit (0): at a large text size the title and the score wrap rather than end in
+        // an ellipsis.
+        titleNumberOfLines={0}
         description={namePart(row.subtitle)}
+        descriptionNumberOfLines={0}
         descriptionStyle={styles.muted}
         left={() => (
           <View style={styles.leading}>

@@ -1,0 +1,133 @@
+// The largest system text size: what Android's text-size setting can and cannot do to the screens.
+import { screen } from '@testing-library/react-native';
+import { StyleSheet, type TextStyle } from 'react-native';
+
+import { QuizDetailScreen } from '../src/screens/quiz_detail_screen';
+import { QuizListScreen } from '../src/screens/quiz_list_screen';
+import { fakeService, makeSession } from './fake_service';
+import { historyEntry } from './history_fixtures';
+import { renderHome, select } from './home_render';
+import { attemptRecord, startRun } from './quiz_run_fixtures';
+import { renderPage } from './render';
+
+type Host = ReturnType<typeof screen.getByText>;
+
+const longTitle = 'Conflicts of interest, gifts and hospitality for everyone at work';
+
+function hostTexts(): Host[] {
+  return screen.root.findAll((node: Host) => node.type === 'Text');
+}
+
+function textOf(node: Host): string {
+  return node.children
+    .map((child: Host | string) => (typeof child === 'string' ? child : textOf(child)))
+    .join('');
+}
+
+// Text this large has grown past the point where a cap keeps it from being read.
+const largeText = 24;
+
+/** The texts under `largeText` that stop growing before twice their size, with their cap. */
+function cappedTexts(): string[] {
+  return hostTexts()
+    .filter((node) => {
+      const cap = node.props.maxFontSizeMultiplier as number | undefined;
+      const size = (StyleSheet.flatten(node.props.style) as TextStyle | undefined)?.fontSize ?? 14;
+      return cap !== undefined && cap !== 0 && cap < 2 && size < largeText;
+    })
+    .map((node) => `"${textOf(node)}" stops at ${node.props.maxFontSizeMultiplier}×`);
+}
+
+async function showQuizList(title: string) {
+  const service = fakeService({ 'GET /api/quizzes?category=company': { json: { quizzes: [] } } });
+  renderPage(<QuizListScreen category="company" title={title} />, {
+    session: makeSession({ service }),
+  });
+  await screen.findByText(/No tests/);
+}
+
+async function showDetail() {
+  const service = fakeService({
+    'GET /api/quizzes/gifts': {
+      json: {
+        quiz: {
+          slug: 'gifts',
+          category: 'company',
+          title: longTitle,
+          description: 'When a present becomes a problem.',
+          organisation: 'Acme A/S',
+          question_count: 20,
+          pool_size: 20,
+          pass_needed: 16,
+          pass_percent: 80,
+          time_limit_minutes: 20,
+          topics: ['Gifts'],
+          about_real_test: null,
+          source_url: null,
+          source_label: null,
+          stats: { attempts: 3, pass_rate: 66.7, average_percent: 71 },
+        },
+      },
+    },
+    'GET /api/quizzes/gifts/progress': {
+      json: {
+        progress: {
+          pass_percent: 80,
+          attempts: [60, 85].map((percent) => ({
+            percent,
+            passed: percent >= 80,
+            submitted_at: '2026-12-01T10:00:00.000Z',
+          })),
+          mistakes: 3,
+        },
+      },
+    },
+    'GET /api/attempts/open': {
+      json: {
+        attempts: [
+          {
+            id: 41,
+            quiz: { title: longTitle, slug: 'gifts', category: 'company' },
+            answered: 12,
+            total: 20,
+            seconds_left: 511,
+          },
+        ],
+      },
+    },
+  });
+  renderPage(<QuizDetailScreen slug="gifts" />, { session: makeSession({ service }) });
+  await screen.findByText('Practise my mistakes (3)');
+  await screen.findByText(/^Continue your attempt/);
+}
+
+async function showHistory() {
+  await renderHome({
+    'GET /api/attempts': { json: { attempts: [historyEntry({ quiz_title: longTitle })] } },
+  });
+  await select('My results');
+}
+
+describe('at the largest system text size', () => {
+  it.each([
+    ['the three home tabs and their bar', showHistory],
+    ['a quiz list', () => showQuizList('Company codes')],
+    ['a detail page with its progress, an attempt to continue and mistakes', showDetail],
+    ['a run', () => startRun(attemptRecord())],
+  ])('%s: no text under 24 px is kept from growing to twice its size', async (_case, show) => {
+    await show();
+    expect(cappedTexts()).toEqual([]);
+  });
+
+  it.each([
+    ['the app-bar title of a page', () => showQuizList(longTitle), longTitle],
+    ['the app-bar title of a run', () => startRun(attemptRecord()), 'Anti-bribery essentials'],
+    ['the title of a history row', showHistory, longTitle],
+    ['the score line of a history row', showHistory, /· 17\/20 \(85 %\)$/],
+  ])('%s wraps onto as many lines as it needs', async (_case, show, text) => {
+    await show();
+    const shown = screen.getAllByText(text).map((node) => node.props.numberOfLines ?? 0);
+    expect(shown).not.toHaveLength(0);
+    expect(shown.every((lines) => lines === 0)).toBe(true);
+  });
+});
