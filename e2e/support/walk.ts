@@ -67,6 +67,12 @@ export async function walkEveryScreen(
   await page.getByRole('textbox', { name: 'Your name' }).fill('Una');
   await button(page, 'Start').click();
   await text(page, 'Hi Una 👋').waitFor();
+  // The search field fades its hint in a moment after it is drawn.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('input')].some(
+      (input) => getComputedStyle(input, '::placeholder').color !== 'rgba(0, 0, 0, 0)',
+    ),
+  );
   await screen('tests-tab');
 
   await categoryCard(page, civicsCategory).click();

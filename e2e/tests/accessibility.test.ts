@@ -14,6 +14,7 @@ import { openPhone, useProduct } from '../support/product.ts';
 import { walkEveryScreen } from '../support/walk.ts';
 import {
   button,
+  createAccount,
   dialog,
   openTest,
   shownOptions,
@@ -151,16 +152,10 @@ describe('accessibility', () => {
     await shot('result');
   });
 
-  it('moves focus into each profile dialog and out again, and Esc cancels it', async (t) => {
+  it('moves focus into each account dialog and out again, and Esc cancels it', async (t) => {
     const { page } = await openPhone(t, product, 'keyboard-dialogs');
-    await startAsGuest(page, product.service.origin, 'Dot');
-    await tab(page, 'Profile').click();
-    await text(page, 'Guest profile on this device').waitFor();
-    for (const [opener, title, first] of [
-      ['Rename', 'Your name', 'input "Your name"'],
-      ['Create account', 'Create account', 'input "Email"'],
-      ['Log out', 'Log out?', 'button "Cancel"'],
-    ] as const) {
+    /** Opens the dialog from `opener` by keyboard: focus starts on `first` and stays inside. */
+    const keyboardPath = async (opener: string, title: string, first: string) => {
       await button(page, opener).focus();
       await page.keyboard.press('Enter');
       const box = dialog(page, title);
@@ -174,8 +169,36 @@ describe('accessibility', () => {
       await page.keyboard.press('Escape');
       await box.waitFor({ state: 'detached' });
       assert.equal(await focused(page), `button "${opener}"`, `${title}: focus back`);
+    };
+
+    await page.goto(product.service.origin);
+    await button(page, 'I already have an account').click();
+    await keyboardPath('Forgot password?', 'Reset password', 'input "Email"');
+    await button(page, 'New here? Start without an account').click();
+    await page.getByRole('textbox', { name: 'Your name' }).fill('Dot');
+    await button(page, 'Start').click();
+    await tab(page, 'Profile').click();
+    await text(page, 'Guest profile on this device').waitFor();
+    for (const [opener, title, first] of [
+      ['Rename', 'Your name', 'input "Your name"'],
+      ['Create account', 'Create account', 'input "Email"'],
+      ['Log out', 'Log out?', 'button "Cancel"'],
+      ['Delete account', 'Delete account?', 'button "Cancel"'],
+    ] as const) {
+      await keyboardPath(opener, title, first);
     }
     await text(page, 'Guest profile on this device').waitFor();
+
+    const email = 'dot@example.com';
+    await (await createAccount(page, email, 'dot password')).waitFor({ state: 'detached' });
+    await text(page, email).waitFor();
+    for (const [opener, title, first] of [
+      ['Change password', 'Change password', 'input "Current password"'],
+      ['Delete account', 'Delete account?', 'input "Your password"'],
+    ] as const) {
+      await keyboardPath(opener, title, first);
+    }
+    await text(page, email).waitFor();
   });
 
   it('names the navigator squares and the options as a screen reader reads them', async (t) => {
