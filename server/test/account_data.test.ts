@@ -230,7 +230,24 @@ for (const engine of engines) {
       const token = await account(h.app, 'export@example.dk', 'export password');
       await call(h.app, 'PATCH', '/api/me', { token, body: { name: 'Exporter' } });
       const handedIn = await attempt(h, token, 'island-ferries', 'right');
-      const open = await attempt(h, token, 'office-gifts', 'open');
+      const open = await startAttempt(h.app, token, 'office-gifts');
+      const [saved, flagged] = open.questions;
+      const save = await call(h.app, 'PUT', `/api/attempts/${open.id}/answers`, {
+        token,
+        body: { answers: { [saved!.id]: 1 }, flagged: [flagged!.id] },
+      });
+      assert.equal(save.status, 204, save.text);
+      const started = await call(h.app, 'POST', '/api/quizzes/island-ferries/attempts', {
+        token,
+        body: { mode: 'practice' },
+      });
+      const practice = started.body.attempt as typeof open;
+      const checked = practice.questions[0]!;
+      const check = await call(h.app, 'POST', `/api/attempts/${practice.id}/check`, {
+        token,
+        body: { question_id: checked.id, answer: 0 },
+      });
+      assert.equal(check.status, 200, check.text);
       await attempt(h, await guest(h.app, 'Someone else'), 'island-ferries', 'right');
 
       const answer = await h.app.inject({
@@ -244,16 +261,19 @@ for (const engine of engines) {
         'attachment; filename="tovalen-data.json"',
       );
       assert.doesNotMatch(answer.body, /scrypt|password|token_hash/);
+      type Exported = {
+        id: number;
+        mode: string;
+        questions: Record<string, unknown>[];
+        answers: { question: string; answer: string | null }[];
+        flagged: string[];
+        result: { percent: number } | null;
+      };
       const data = answer.json() as {
         user: unknown;
         sessions: unknown[];
-        attempts: {
-          id: number;
-          handed_in_at: string | null;
-          questions: Record<string, unknown>[];
-          answers: { question: string; answer: string | null }[] | null;
-          result: { percent: number } | null;
-        }[];
+        attempts: Exported[];
+        question_outcomes: { test: string; question: string; correct: boolean }[];
       };
       assertShape(data.user, {
         name: 'string',
@@ -269,19 +289,33 @@ for (const engine of engines) {
       });
       assert.equal(data.sessions.length, 1);
       assert.deepEqual(
-        data.attempts.map((a) => a.id),
-        [handedIn, open],
+        data.attempts.map((a) => [a.id, a.mode]),
+        [
+          [handedIn, 'exam'],
+          [open.id, 'exam'],
+          [practice.id, 'practice'],
+        ],
       );
-      const [done, pending] = data.attempts;
+      const [done, pending, practising] = data.attempts;
       assert.equal(done!.result?.percent, 100);
-      assert.equal(done!.answers?.length, 3);
-      assert.ok(done!.answers!.every((a) => typeof a.answer === 'string'));
-      // An open attempt must not give away its right answers.
+      assert.equal(done!.answers.length, 3);
+      assert.ok(done!.answers.every((a) => typeof a.answer === 'string'));
+      assert.deepEqual(done!.flagged, []);
+      // An open attempt keeps what was saved, checked and flagged, and gives away no right answer.
       assert.equal(pending!.result, null);
-      assert.equal(pending!.answers, null);
-      assert.ok(pending!.questions.length > 0);
+      assert.deepEqual(pending!.answers, [{ question: saved!.text, answer: saved!.options[1] }]);
+      assert.deepEqual(pending!.flagged, [flagged!.text]);
+      assert.deepEqual(practising!.answers, [
+        { question: checked.text, answer: checked.options[0] },
+      ]);
+      for (const { questions } of [pending!, practising!]) {
+        assert.ok(questions.every((q) => Object.keys(q).sort().join() === 'options,text,topic'));
+      }
+      assert.equal(data.question_outcomes.length, 3);
       assert.ok(
-        pending!.questions.every((q) => Object.keys(q).sort().join() === 'options,text,topic'),
+        data.question_outcomes.every(
+          (outcome) => outcome.test === 'island-ferries' && outcome.correct,
+        ),
       );
     });
 

@@ -84,10 +84,37 @@ export function allAttemptsQuery(db: Db, userId: number) {
       'attempts.created_at',
       'attempts.submitted_at',
       'attempts.result',
+      'attempts.mode',
+      'attempts.answers',
+      'attempts.flagged',
     ])
     .where('attempts.user_id', '=', userId)
     .orderBy('attempts.created_at')
     .orderBy('attempts.id');
+}
+
+export function allChecksQuery(db: Db, userId: number) {
+  return db
+    .selectFrom('attempt_checks')
+    .innerJoin('attempts', 'attempts.id', 'attempt_checks.attempt_id')
+    .select(['attempt_checks.attempt_id', 'attempt_checks.question_id', 'attempt_checks.answer'])
+    .where('attempts.user_id', '=', userId);
+}
+
+export function allOutcomesQuery(db: Db, userId: number) {
+  return db
+    .selectFrom('question_outcomes')
+    .innerJoin('questions', 'questions.id', 'question_outcomes.question_id')
+    .innerJoin('quizzes', 'quizzes.id', 'question_outcomes.quiz_id')
+    .select([
+      'quizzes.slug',
+      'questions.text',
+      'question_outcomes.correct',
+      'question_outcomes.answered_at',
+    ])
+    .where('question_outcomes.user_id', '=', userId)
+    .orderBy('question_outcomes.answered_at')
+    .orderBy('question_outcomes.question_id');
 }
 
 export function userSessionsQuery(db: Db, userId: number) {

@@ -6,6 +6,8 @@ import { callerOf } from '../auth/sessions.ts';
 import type { AppContext } from '../context.ts';
 import {
   allAttemptsQuery,
+  allChecksQuery,
+  allOutcomesQuery,
   changePassword,
   deleteUser,
   issueTicket,
@@ -16,6 +18,7 @@ import {
 import type { Db, ShownQuestion } from '../db/schema.ts';
 import { ApiError, errorBodySchema, invalidFields } from '../errors.ts';
 import { storableText } from '../storable_text.ts';
+import { parseSaved } from './attempt_parts.ts';
 import { errors, newPasswordField, rateLimits, userRecord, userRecordSchema } from './accounts.ts';
 import { resultRecordSchema } from './attempt_records.ts';
 
@@ -39,19 +42,57 @@ const exportSchema = z.object({
     z.object({
       id: z.number().int(),
       test: z.object({ slug: z.string(), title: z.string() }),
+      mode: z.enum(['exam', 'practice']),
       started_at: z.string(),
       handed_in_at: z.string().nullable(),
       questions: z.array(
         z.object({ topic: z.string(), text: z.string(), options: z.array(z.string()) }),
       ),
-      answers: z
-        .array(z.object({ question: z.string(), answer: z.string().nullable() }))
-        .nullable(),
+      answers: z.array(z.object({ question: z.string(), answer: z.string().nullable() })),
+      flagged: z.array(z.string()),
       result: resultRecordSchema.nullable(),
+    }),
+  ),
+  question_outcomes: z.array(
+    z.object({
+      test: z.string(),
+      question: z.string(),
+      correct: z.boolean(),
+      answered_at: z.string(),
     }),
   ),
 });
 export type ExportDocument = z.infer<typeof exportSchema>;
+
+type AnswerEntry = { question: string; answer: string | null };
+
+/**
+ * The answers as given: every question of a handed-in attempt; of an open one, those saved or
+ * checked so far.
+ */
+function answersGiven(
+  shown: ShownQuestion[],
+  result: ResultRecord | null,
+  saved: Record<string, number | null>,
+  checks: Map<number, number> | undefined,
+): AnswerEntry[] {
+  if (result !== null) {
+    return result.analysis.review.map((question) => ({
+      question: question.text,
+      answer: question.chosen === null ? null : (question.options[question.chosen] ?? null),
+    }));
+  }
+  return shown.flatMap((question) => {
+    const chosen = checks?.get(question.id) ?? saved[String(question.id)];
+    if (chosen === undefined) return [];
+    return [
+      {
+        question: question.text,
+        answer: chosen === null ? null : (question.options[chosen] ?? null),
+      },
+    ];
+  });
+}
 
 /**
  * Everything stored about the user. An attempt still open shows its questions without the right
@@ -61,6 +102,13 @@ export async function exportDocument(db: Db, userId: number, now: Date): Promise
   const user = await storedUserQuery(db, userId).executeTakeFirstOrThrow();
   const sessions = await userSessionsQuery(db, userId).execute();
   const attempts = await allAttemptsQuery(db, userId).execute();
+  const checks = new Map<number, Map<number, number>>();
+  for (const check of await allChecksQuery(db, userId).execute()) {
+    const ofAttempt = checks.get(check.attempt_id) ?? new Map<number, number>();
+    ofAttempt.set(check.question_id, check.answer);
+    checks.set(check.attempt_id, ofAttempt);
+  }
+  const outcomes = await allOutcomesQuery(db, userId).execute();
   return {
     exported_at: now.toISOString(),
     user: {
@@ -73,20 +121,27 @@ export async function exportDocument(db: Db, userId: number, now: Date): Promise
     attempts: attempts.map((attempt) => {
       const shown = JSON.parse(attempt.shown) as ShownQuestion[];
       const result = attempt.result === null ? null : (JSON.parse(attempt.result) as ResultRecord);
+      const flagged = new Set(
+        attempt.flagged === null ? [] : (JSON.parse(attempt.flagged) as number[]),
+      );
       return {
         id: attempt.id,
         test: { slug: attempt.slug, title: attempt.title },
+        mode: attempt.mode,
         started_at: attempt.created_at,
         handed_in_at: attempt.submitted_at,
         questions: shown.map(({ topic, text, options }) => ({ topic, text, options })),
-        answers:
-          result?.analysis.review.map((question) => ({
-            question: question.text,
-            answer: question.chosen === null ? null : (question.options[question.chosen] ?? null),
-          })) ?? null,
+        answers: answersGiven(shown, result, parseSaved(attempt.answers), checks.get(attempt.id)),
+        flagged: shown.filter((question) => flagged.has(question.id)).map(({ text }) => text),
         result,
       };
     }),
+    question_outcomes: outcomes.map((outcome) => ({
+      test: outcome.slug,
+      question: outcome.text,
+      correct: outcome.correct === 1,
+      answered_at: outcome.answered_at,
+    })),
   };
 }
 
