@@ -4,6 +4,7 @@ import { StyleSheet, type TextStyle } from 'react-native';
 
 import { QuizDetailScreen } from '../src/screens/quiz_detail_screen';
 import { QuizListScreen } from '../src/screens/quiz_list_screen';
+import { quizDetail } from './detail_fixtures';
 import { fakeService, makeSession } from './fake_service';
 import { historyEntry } from './history_fixtures';
 import { renderHome, select } from './home_render';
@@ -50,23 +51,7 @@ async function showDetail() {
   const service = fakeService({
     'GET /api/quizzes/gifts': {
       json: {
-        quiz: {
-          slug: 'gifts',
-          category: 'company',
-          title: longTitle,
-          description: 'When a present becomes a problem.',
-          organisation: 'Acme A/S',
-          question_count: 20,
-          pool_size: 20,
-          pass_needed: 16,
-          pass_percent: 80,
-          time_limit_minutes: 20,
-          topics: ['Gifts'],
-          about_real_test: null,
-          source_url: null,
-          source_label: null,
-          stats: { attempts: 3, pass_rate: 66.7, average_percent: 71 },
-        },
+        quiz: quizDetail({ title: longTitle, source_url: null, source_label: null }),
       },
     },
     'GET /api/quizzes/gifts/progress': {

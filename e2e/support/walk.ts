@@ -49,6 +49,20 @@ export async function walkEveryScreen(
     await button(open, cancel).click();
     await open.waitFor({ state: 'detached' });
   };
+  /** In a practice run: chooses an option, checks it, visits the verdict and hands in. */
+  const checkAndHandIn = async (answer: 'right' | 'wrong', verdict: string, name: string) => {
+    await choose(page, answer);
+    await button(page, 'Check').click();
+    await text(page, verdict).waitFor();
+    await screen(name);
+    await button(page, 'Hand in now').click();
+    await confirmHandIn(page);
+  };
+  const fromResultToDetail = async () => {
+    await button(page, 'Back to all tests').click();
+    await categoryCard(page, civicsCategory).click();
+    await openTile(page, civics.title);
+  };
 
   await page.goto(origin);
   await page.getByRole('textbox', { name: 'Your name' }).waitFor();
@@ -100,18 +114,11 @@ export async function walkEveryScreen(
   const missed = civics.question_count - 1;
   await button(page, `Practise my mistakes (${missed})`).click();
   await text(page, `Question 1 of ${missed}`).waitFor();
-  await choose(page, 'wrong');
-  await button(page, 'Check').click();
-  await text(page, 'Not quite').waitFor();
-  await screen('mistakes-run-checked');
-  await button(page, 'Hand in now').click();
-  await confirmHandIn(page);
+  await checkAndHandIn('wrong', 'Not quite', 'mistakes-run-checked');
   await screen('mistakes-result');
 
   // An exam interrupted by leaving the page (the browser asks first) stays open to continue.
-  await button(page, 'Back to all tests').click();
-  await categoryCard(page, civicsCategory).click();
-  await openTile(page, civics.title);
+  await fromResultToDetail();
   await startTest(page, civics.question_count);
   const saved = page.waitForResponse((response) => /\/answers$/.test(response.url()));
   await answerAll(page, ['right'], civics.question_count);
@@ -129,19 +136,12 @@ export async function walkEveryScreen(
   await button(page, 'Hand in now').click();
   await confirmHandIn(page);
 
-  await button(page, 'Back to all tests').click();
-  await categoryCard(page, civicsCategory).click();
-  await openTile(page, civics.title);
+  await fromResultToDetail();
   await text(page, 'Your progress').waitFor();
   await screen('detail-with-progress');
   await button(page, 'Practise').click();
   await text(page, `Question 1 of ${civics.question_count}`).waitFor();
-  await choose(page, 'right');
-  await button(page, 'Check').click();
-  await text(page, 'Correct').waitFor();
-  await screen('practice-run-checked');
-  await button(page, 'Hand in now').click();
-  await confirmHandIn(page);
+  await checkAndHandIn('right', 'Correct', 'practice-run-checked');
   await screen('practice-result');
 
   await button(page, 'Back to all tests').click();
