@@ -1,6 +1,6 @@
 // The largest system text size: what Android's text-size setting can and cannot do to the screens.
-import { screen } from '@testing-library/react-native';
-import { StyleSheet, type TextStyle } from 'react-native';
+import { act, screen, within } from '@testing-library/react-native';
+import { Dimensions, StyleSheet, type TextStyle } from 'react-native';
 
 import { QuizDetailScreen } from '../src/screens/quiz_detail_screen';
 import { QuizListScreen } from '../src/screens/quiz_list_screen';
@@ -37,6 +37,14 @@ function cappedTexts(): string[] {
       return cap !== undefined && cap !== 0 && cap < 2 && size < largeText;
     })
     .map((node) => `"${textOf(node)}" stops at ${node.props.maxFontSizeMultiplier}×`);
+}
+
+function commonAncestor(a: Host, b: Host): Host {
+  const above = new Set<Host>();
+  for (let at: Host | null = a; at !== null; at = at.parent) above.add(at);
+  let at: Host | null = b;
+  while (at !== null && !above.has(at)) at = at.parent;
+  return at!;
 }
 
 async function showQuizList(title: string) {
@@ -114,5 +122,19 @@ describe('at the largest system text size', () => {
     const shown = screen.getAllByText(text).map((node) => node.props.numberOfLines ?? 0);
     expect(shown).not.toHaveLength(0);
     expect(shown.every((lines) => lines === 0)).toBe(true);
+  });
+
+  describe('on a phone 360 wide', () => {
+    const usual = Dimensions.get('window');
+    beforeEach(() => Dimensions.set({ window: { ...usual, width: 360, fontScale: 2 } }));
+    afterEach(() => act(() => Dimensions.set({ window: usual })));
+
+    it('puts the pills of a history row under its score line, not beside the texts', async () => {
+      await showHistory();
+      const scoreLine = screen.getByText(/· 17\/20 \(85 %\)$/);
+      const together = commonAncestor(scoreLine, screen.getByText('Passed'));
+      // Beside the texts, the pill would meet the score line only where the title is too.
+      expect(within(together).queryByText(longTitle)).toBeNull();
+    });
   });
 });
