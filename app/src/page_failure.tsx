@@ -38,6 +38,7 @@ function FailedPage({ text, onRetry }: { text: string; onRetry: () => void }) {
           contentStyle={shapes.buttonContent}
           accessibilityLabel={canGoBack ? 'Go back' : 'Try again'}
           onPress={canGoBack ? () => navigation.dispatch(StackActions.pop()) : onRetry}
+          labelStyle={shapes.buttonLabel}
         >
           {canGoBack ? 'Go back' : 'Try again'}
         </Button>

@@ -3,7 +3,7 @@ import {
   DefaultTheme as NavigationDefaultTheme,
   type Theme,
 } from '@react-navigation/native';
-import { Appearance, type TextStyle, type ViewStyle } from 'react-native';
+import { Appearance, Platform, type TextStyle, type ViewStyle } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 /** The WCAG relative luminance of a `#RRGGBB` colour. */
@@ -50,6 +50,8 @@ const lightColors = {
   success: '#147A3A',
   failure: '#B91C1C',
   warning: '#AC4F09',
+  /** A marker without a verdict (a practice in the history). */
+  neutral: '#4B5563',
   /** Body text where Paper's own colour does not apply. */
   strongText: 'rgba(0,0,0,0.87)',
   // 54 % reads at 4.5:1 on the page background only just; axe measured it under.
@@ -87,6 +89,7 @@ const darkColors: Palette = {
   success: '#4ADE80',
   failure: '#FF8A80',
   warning: '#FBBF24',
+  neutral: '#9CA3AF',
   strongText: 'rgba(255,255,255,0.87)',
   secondaryText: 'rgba(255,255,255,0.66)',
   metaText: '#D1D5DB',
@@ -279,11 +282,25 @@ export const shapes = {
   button: { borderRadius: buttonRadius, minWidth: 0 } satisfies ViewStyle,
   /** `contentStyle` of a filled or outlined Button: 50 high, taller when its text is larger. */
   buttonContent: { minHeight: 50 } satisfies ViewStyle,
+  /**
+   * `labelStyle` of a Button: at a large text size its text wraps within the button rather than
+   * being cut off. Paper draws the label on one line; on the web a style lifts that, while phones
+   * keep it.
+   */
+  buttonLabel: {
+    flexShrink: 1,
+    ...(Platform.OS === 'web' && ({ whiteSpace: 'normal' } as TextStyle)),
+  } satisfies TextStyle,
   /** `style` and `outlineStyle` of an outlined TextInput. */
   input: { backgroundColor: colors.card } satisfies TextStyle,
   inputOutline: { borderRadius: 12 } satisfies ViewStyle,
-  /** `style` of an app bar. */
-  appBar: { backgroundColor: colors.card } satisfies ViewStyle,
+  /** `style` of an app bar: its usual height, taller when its title wraps. */
+  appBar: {
+    backgroundColor: colors.card,
+    height: 'auto',
+    minHeight: 64,
+    paddingVertical: 4,
+  } satisfies ViewStyle,
 };
 
 const navigationBase = colorScheme === 'dark' ? NavigationDarkTheme : NavigationDefaultTheme;

@@ -68,6 +68,7 @@ function textPairs(p: Palette, scheme: SchemeName): [string, string, string][] {
     ['passed', p.success],
     ['failed', p.failure],
     ['warning', p.warning],
+    ['neutral', p.neutral],
     ...Object.entries(p.categories).map(([key, color]): [string, string] => [key, color]),
   ];
   for (const [name, color] of meaningful) {

@@ -3,6 +3,16 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { noConnection, type FakeService } from './fake_service';
 import { renderHome, select } from './home_render';
 
+type Host = ReturnType<typeof screen.getByRole>;
+
+/** The tab list holding `tab`, which a screen reader announces with the tabs. */
+function tabList(tab: Host): Host | null {
+  for (let at = tab.parent; at !== null; at = at.parent) {
+    if (at.props.accessibilityRole === 'tablist') return at;
+  }
+  return null;
+}
+
 const count = (service: FakeService, route: string) =>
   service.requests.filter((r) => `${r.method} ${r.path}` === route).length;
 
@@ -15,6 +25,23 @@ it('starts the first loads of the tests tab and the history view at once, showin
   expect(screen.getByRole('tab', { name: 'Tests' })).toBeSelected();
   expect(count(service, 'GET /api/categories')).toBe(1);
   expect(count(service, 'GET /api/attempts')).toBe(1);
+});
+
+it('offers the destinations as the tabs of one tab list, and only the selected view to screen readers', async () => {
+  await renderHome();
+  const tabs = screen.getAllByRole('tab');
+  expect(tabs.map((tab) => tab.props.accessibilityLabel)).toEqual([
+    'Tests',
+    'My results',
+    'Profile',
+  ]);
+  const lists = new Set(tabs.map(tabList));
+  expect([...lists].map((list) => list?.props.accessibilityRole)).toEqual(['tablist']);
+  expect(screen.getByRole('header', { name: /^Hi / })).toBeTruthy();
+  expect(screen.queryByRole('header', { name: 'My results' })).toBeNull();
+  await select('My results');
+  expect(screen.getByRole('header', { name: 'My results' })).toBeTruthy();
+  expect(screen.queryByRole('header', { name: /^Hi / })).toBeNull();
 });
 
 it('reloads the history on every selection of "My results", the selected one included', async () => {

@@ -9,30 +9,10 @@ import {
   type FakeAnswer,
   type FakeService,
 } from './fake_service';
+import { quizDetail as detail } from './detail_fixtures';
 import { renderPage } from './render';
 
 const detailPath = '/api/quizzes/gifts';
-
-function detail(overrides: Record<string, unknown> = {}) {
-  return {
-    slug: 'gifts',
-    category: 'company',
-    title: 'Gifts and hospitality',
-    description: 'When a present becomes a problem.',
-    organisation: 'Acme A/S',
-    question_count: 20,
-    pool_size: 20,
-    pass_needed: 16,
-    pass_percent: 80,
-    time_limit_minutes: 20,
-    topics: ['Gifts', 'Hospitality'],
-    about_real_test: null,
-    source_url: 'https://example.org/code',
-    source_label: 'Code of conduct',
-    stats: { attempts: 3, pass_rate: 66.7, average_percent: 71 },
-    ...overrides,
-  };
-}
 
 const attempt = {
   id: 41,
@@ -311,6 +291,9 @@ describe('learning at this test', () => {
     expect(
       screen.getByLabelText('Your last 3 results: 60 %, 85 %, 90 %. Pass mark 80 %.'),
     ).toBeTruthy();
+    // One image to a screen reader, told by its figures, below the page's outline.
+    expect(screen.getByRole('image', { name: /^Your last 3 results/ })).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Your progress' })).toBeTruthy();
     await act(async () =>
       fireEvent.press(screen.getByRole('button', { name: 'Practise my mistakes (4)' })),
     );

@@ -1,4 +1,5 @@
 import { screen } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { fakeService, makeSession, noConnection, type FakeHandler } from './fake_service';
 import {
@@ -121,11 +122,18 @@ describe('saving while the run goes on', () => {
   });
 
   it('flags a question in the navigator and counts the flags in the hand-in dialog', async () => {
+    // A toggle button to Android's screen readers, on while the question is flagged.
+    const flagOn = () =>
+      screen.getByRole('togglebutton', { name: 'Flag for review' }).props.accessibilityState
+        ?.checked;
     await startRun();
+    expect(flagOn()).toBe(false);
     await press('Flag for review');
     expect(squareOf(1).props.accessibilityLabel).toBe('Question 1, current, not answered, flagged');
+    expect(flagOn()).toBe(true);
     await press('Flag for review');
     expect(squareOf(1).props.accessibilityLabel).toBe('Question 1, current, not answered');
+    expect(flagOn()).toBe(false);
     await press('Flag for review');
     await pressSquare(3);
     await press('A. First option');
@@ -166,6 +174,9 @@ describe('a practice run', () => {
     expect(screen.getByText('Not quite')).toBeTruthy();
     expect(screen.getByText('B. Second option')).toBeTruthy();
     expect(screen.getByText('Gifts of value are declined.')).toBeTruthy();
+    expect(jest.mocked(AccessibilityInfo.announceForAccessibility)).toHaveBeenLastCalledWith(
+      'Not quite. Correct answer: B. Second option. Gifts of value are declined.',
+    );
     expect(screen.queryByRole('button', { name: 'Check' })).toBeNull();
 
     await press('C. Third option');

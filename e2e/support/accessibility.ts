@@ -46,17 +46,21 @@ export function axeAudit(page: Page) {
   };
 }
 
+/** The test runner's compiler names functions passed to the page with a helper the page lacks. */
+async function lendNameHelper(page: Page) {
+  await page.evaluate('globalThis.__name ??= (f) => f');
+}
+
 /** A phone at 200 % zoom: the same screen with half the CSS pixels. */
 export const zoomedPhone = { viewport: { width: 206, height: 458 }, deviceScaleFactor: 2 };
 
 /**
  * What does not fit at the current width: visible elements reaching past the right edge of the
- * window (outside any sideways-scrolling box), and text squeezed so narrow that a word breaks into
- * letters.
+ * window (outside any sideways-scrolling box), text squeezed so narrow that a word breaks into
+ * letters, and text cut off by an ellipsis or a line limit.
  */
 export async function layoutProblems(page: Page): Promise<string[]> {
-  // The test runner's compiler names the functions below with a helper the page lacks.
-  await page.evaluate('globalThis.__name ??= (f) => f');
+  await lendNameHelper(page);
   return page.evaluate(() => {
     const width = document.documentElement.clientWidth;
     const problems: string[] = [];
@@ -99,15 +103,69 @@ export async function layoutProblems(page: Page): Promise<string[]> {
       if (longestWord >= 4 && box.width < fontSize * 2.5 && lines > 2) {
         problems.push(`${describe(element)} is squeezed to ${Math.round(box.width)} px`);
       }
-      if (
+      const clamped = style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '';
+      const cut =
         ownText !== '' &&
         style.overflow === 'hidden' &&
-        style.textOverflow === 'ellipsis' &&
-        element.scrollWidth > element.clientWidth + 1 &&
-        box.width < fontSize * 4
+        ((style.textOverflow === 'ellipsis' && element.scrollWidth > element.clientWidth + 1) ||
+          (clamped && element.scrollHeight > element.clientHeight + 1));
+      // Paper draws a text field's floating label on one line, and nothing lifts that; the whole
+      // label is the field's accessible name.
+      let layer = element;
+      while (
+        layer.parentElement &&
+        getComputedStyle(layer.parentElement).pointerEvents === 'none'
       ) {
-        problems.push(`${describe(element)} is cut to ${Math.round(box.width)} px`);
+        layer = layer.parentElement;
       }
+      const fieldLabel =
+        style.pointerEvents === 'none' && layer.parentElement?.querySelector('input, textarea');
+      if (cut && fieldLabel) continue;
+      if (cut && box.width < fontSize * 4) {
+        problems.push(`${describe(element)} is cut to ${Math.round(box.width)} px`);
+      } else if (cut) {
+        problems.push(`${describe(element)} is cut off`);
+      }
+    }
+    return problems;
+  });
+}
+
+/**
+ * What is wrong with the outline of the screen on display, as a screen reader's lists of landmarks
+ * and headings show it: no main landmark or more than one; no heading at all, no top-level heading
+ * or more than one, a level skipped on the way down (an h2 followed by an h4), or a heading
+ * without text.
+ */
+export async function outlineProblems(page: Page): Promise<string[]> {
+  await lendNameHelper(page);
+  return page.evaluate(() => {
+    const shown = (selector: string) =>
+      Array.from(document.querySelectorAll(selector)).filter(
+        (element) =>
+          element.checkVisibility({ visibilityProperty: true }) &&
+          element.closest('[aria-hidden="true"]') === null,
+      );
+    const problems: string[] = [];
+    const mains = shown('main, [role="main"]').length;
+    if (mains !== 1) problems.push(`${mains} main landmarks`);
+    const headings = shown('h1, h2, h3, h4, h5, h6, [role="heading"]');
+    const outline = headings.map((element) => ({
+      level: Number(element.getAttribute('aria-level') ?? element.tagName.slice(1)) || 2,
+      text: (element.textContent ?? '').trim(),
+    }));
+    if (outline.length === 0) return [...problems, 'no heading'];
+    const tops = outline.filter((heading) => heading.level === 1);
+    if (tops.length !== 1) {
+      problems.push(
+        `${tops.length} top-level headings: ${tops.map((h) => `"${h.text}"`).join(', ')}`,
+      );
+    }
+    let previous = 0;
+    for (const { level, text } of outline) {
+      if (level > previous + 1) problems.push(`h${level} "${text}" follows h${previous}`);
+      if (text === '') problems.push(`an empty h${level}`);
+      previous = level;
     }
     return problems;
   });

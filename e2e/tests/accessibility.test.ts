@@ -1,16 +1,20 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
-import { axeAudit, focused, layoutProblems, tabTo, zoomedPhone } from '../support/accessibility.ts';
+import {
+  axeAudit,
+  focused,
+  outlineProblems,
+  layoutProblems,
+  tabTo,
+  zoomedPhone,
+} from '../support/accessibility.ts';
 import { lookUp, pack } from '../support/answers.ts';
 import { openPhone, useProduct } from '../support/product.ts';
+import { walkEveryScreen } from '../support/walk.ts';
 import {
-  backArrow,
   button,
-  categoryCard,
-  confirmHandIn,
+  createAccount,
   dialog,
   openTest,
   shownOptions,
@@ -18,71 +22,10 @@ import {
   startTest,
   tab,
   text,
-  tile,
 } from '../support/screens.ts';
 
 const civics = pack('us-civics');
 const civicsCategory = 'Citizenship and civics';
-
-/**
- * Walks every screen and dialog of the app, calling `check` on each: the welcome screen and its
- * log-in form (with a refusal shown), the tabs, a quiz list, a detail page, a run with its two
- * dialogs, a result, and the profile's dialogs.
- */
-async function everyScreen(page: Page, origin: string, check: (screen: string) => Promise<void>) {
-  await page.goto(origin);
-  await page.getByRole('textbox', { name: 'Your name' }).waitFor();
-  await check('welcome');
-  await button(page, 'Start').click();
-  await text(page, 'Please enter your name.').waitFor();
-  await check('welcome-refused');
-  await button(page, 'I already have an account').click();
-  await page.getByRole('textbox', { name: 'Email' }).fill('nobody@example.com');
-  await page.getByRole('textbox', { name: 'Password' }).fill('not the password');
-  await button(page, 'Log in').click();
-  await text(page, 'Wrong email or password.').waitFor();
-  await check('log-in-refused');
-  await button(page, 'New here? Start without an account').click();
-  await page.getByRole('textbox', { name: 'Your name' }).fill('Una');
-  await button(page, 'Start').click();
-  await text(page, 'Hi Una 👋').waitFor();
-  await check('tests-tab');
-  await categoryCard(page, civicsCategory).click();
-  await tile(page, civics.title).waitFor();
-  await check('quiz-list');
-  await tile(page, civics.title).click();
-  await button(page, 'Start the test').waitFor();
-  await check('detail');
-  await startTest(page, civics.question_count);
-  await check('run');
-  await backArrow(page).click();
-  await dialog(page, 'Leave the test?').waitFor();
-  await check('leave-dialog');
-  await button(dialog(page, 'Leave the test?'), 'Stay').click();
-  await button(page, 'Hand in now').click();
-  await dialog(page, 'Hand in the test?').waitFor();
-  await check('hand-in-dialog');
-  await confirmHandIn(page);
-  await check('result');
-  await button(page, 'Back to all tests').click();
-  await tab(page, 'My results').click();
-  await text(page, civics.title).waitFor();
-  await check('my-results');
-  await tab(page, 'Profile').click();
-  await text(page, 'Guest profile on this device').waitFor();
-  await check('profile');
-  for (const [opener, title, cancel] of [
-    ['Rename', 'Your name', 'Cancel'],
-    ['Create account', 'Create account', 'Cancel'],
-    ['Log out', 'Log out?', 'Cancel'],
-  ] as const) {
-    await button(page, opener).click();
-    await dialog(page, title).waitFor();
-    await check(`dialog ${title}`);
-    await button(dialog(page, title), cancel).click();
-    await dialog(page, title).waitFor({ state: 'detached' });
-  }
-}
 
 describe('accessibility', () => {
   const product = useProduct();
@@ -91,21 +34,44 @@ describe('accessibility', () => {
     it(`has no critical or serious axe violation on any screen or dialog (${colorScheme})`, async (t) => {
       const { page, shot } = await openPhone(t, product, `axe-${colorScheme}`, { colorScheme });
       const audit = axeAudit(page);
-      await everyScreen(page, product.service.origin, async (screen) => {
-        await shot(screen);
-        await audit.check(screen);
+      const outline: string[] = [];
+      await walkEveryScreen(page, product.service.origin, async ({ name }) => {
+        await shot(name);
+        await audit.check(name);
+        for (const line of await outlineProblems(page)) outline.push(`${name}: ${line}`);
       });
       assert.deepEqual(audit.found, []);
+      assert.deepEqual(
+        outline,
+        [],
+        'one main landmark, headings in order and one top-level heading per screen',
+      );
     });
   }
+
+  it('marks the home tab bar as a named navigation landmark holding the tabs', async (t) => {
+    const { page } = await openPhone(t, product, 'landmarks');
+    await startAsGuest(page, product.service.origin, 'Noor');
+    const bar = page.getByRole('navigation', { name: 'Main' });
+    assert.deepEqual(
+      await bar
+        .getByRole('tab')
+        .evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute('aria-label'))),
+      ['Tests', 'My results', 'Profile'],
+    );
+    assert.equal(
+      await bar.getByRole('tab', { selected: true }).getAttribute('aria-label'),
+      'Tests',
+    );
+  });
 
   it('fits every screen and dialog into the window at 200 % zoom', async (t) => {
     const { page, shot } = await openPhone(t, product, 'zoom-200', zoomedPhone);
     const problems: string[] = [];
-    await everyScreen(page, product.service.origin, async (screen) => {
+    await walkEveryScreen(page, product.service.origin, async ({ name }) => {
       await page.waitForTimeout(350);
-      await shot(screen);
-      for (const line of await layoutProblems(page)) problems.push(`${screen}: ${line}`);
+      await shot(name);
+      for (const line of await layoutProblems(page)) problems.push(`${name}: ${line}`);
     });
     assert.deepEqual(problems, []);
   });
@@ -186,16 +152,10 @@ describe('accessibility', () => {
     await shot('result');
   });
 
-  it('moves focus into each profile dialog and out again, and Esc cancels it', async (t) => {
+  it('moves focus into each account dialog and out again, and Esc cancels it', async (t) => {
     const { page } = await openPhone(t, product, 'keyboard-dialogs');
-    await startAsGuest(page, product.service.origin, 'Dot');
-    await tab(page, 'Profile').click();
-    await text(page, 'Guest profile on this device').waitFor();
-    for (const [opener, title, first] of [
-      ['Rename', 'Your name', 'input "Your name"'],
-      ['Create account', 'Create account', 'input "Email"'],
-      ['Log out', 'Log out?', 'button "Cancel"'],
-    ] as const) {
+    /** Opens the dialog from `opener` by keyboard: focus starts on `first` and stays inside. */
+    const keyboardPath = async (opener: string, title: string, first: string) => {
       await button(page, opener).focus();
       await page.keyboard.press('Enter');
       const box = dialog(page, title);
@@ -209,8 +169,36 @@ describe('accessibility', () => {
       await page.keyboard.press('Escape');
       await box.waitFor({ state: 'detached' });
       assert.equal(await focused(page), `button "${opener}"`, `${title}: focus back`);
+    };
+
+    await page.goto(product.service.origin);
+    await button(page, 'I already have an account').click();
+    await keyboardPath('Forgot password?', 'Reset password', 'input "Email"');
+    await button(page, 'New here? Start without an account').click();
+    await page.getByRole('textbox', { name: 'Your name' }).fill('Dot');
+    await button(page, 'Start').click();
+    await tab(page, 'Profile').click();
+    await text(page, 'Guest profile on this device').waitFor();
+    for (const [opener, title, first] of [
+      ['Rename', 'Your name', 'input "Your name"'],
+      ['Create account', 'Create account', 'input "Email"'],
+      ['Log out', 'Log out?', 'button "Cancel"'],
+      ['Delete account', 'Delete account?', 'button "Cancel"'],
+    ] as const) {
+      await keyboardPath(opener, title, first);
     }
     await text(page, 'Guest profile on this device').waitFor();
+
+    const email = 'dot@example.com';
+    await (await createAccount(page, email, 'dot password')).waitFor({ state: 'detached' });
+    await text(page, email).waitFor();
+    for (const [opener, title, first] of [
+      ['Change password', 'Change password', 'input "Current password"'],
+      ['Delete account', 'Delete account?', 'input "Your password"'],
+    ] as const) {
+      await keyboardPath(opener, title, first);
+    }
+    await text(page, email).waitFor();
   });
 
   it('names the navigator squares and the options as a screen reader reads them', async (t) => {

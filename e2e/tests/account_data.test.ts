@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
 
 import { MailReceiver, resetLinkOf } from '../../server/test/mail_receiver.ts';
+import { axeViolations } from '../support/accessibility.ts';
 import { openPhone, useProduct } from '../support/product.ts';
 import { button, createAccount, dialog, startAsGuest, tab, text } from '../support/screens.ts';
 
@@ -83,8 +84,10 @@ describe('account data', () => {
     await page.getByLabel('New password', { exact: true }).fill('second password');
     await page.getByLabel('New password again').fill('second password');
     await shot('reset-page');
+    assert.deepEqual(await axeViolations(page), [], 'the reset page');
     await page.getByRole('button', { name: 'Set the new password' }).click();
     await page.getByText('Your new password is set. Log in with it in the app.').waitFor();
+    assert.deepEqual(await axeViolations(page), [], 'the page saying it is done');
 
     await page.goto(product.service.origin);
     await logIn(page, email, 'second password');

@@ -2,7 +2,7 @@ import { format } from 'date-fns/format';
 import { isValid } from 'date-fns/isValid';
 import { parseISO } from 'date-fns/parseISO';
 import { useImperativeHandle, useState, type Ref } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Card, List, Text } from 'react-native-paper';
 
 import { Icon } from '../icons';
@@ -16,6 +16,7 @@ import {
   Loader,
   namePart,
   Narrow,
+  Heading,
   Pill,
   RefreshableList,
   showError,
@@ -112,9 +113,9 @@ function HistoryList(props: { rows: Row[]; reload: () => Promise<void> }) {
 function Header(props: { stats: Stat[] }) {
   return (
     <Narrow>
-      <Text variant="headlineSmall" style={styles.heading}>
+      <Heading level={1} variant="headlineSmall" style={styles.heading}>
         My results
-      </Text>
+      </Heading>
       <View style={styles.stats}>
         {props.stats.map((stat) => (
           <StatTile key={stat.label} {...stat} />
@@ -154,6 +155,16 @@ function AttemptCard(props: { row: Row }) {
     ? { text: 'Passed', color: colors.success }
     : { text: 'Not passed', color: colors.failure };
   const color = categoryColor(row.category);
+  const { width, fontScale } = useWindowDimensions();
+  // Beside the texts, the pills would leave them a sliver once the window is narrow for its text
+  // size (200 % zoom, the largest system font): then they go under the score line.
+  const pillsBelow = width / fontScale < 320;
+  const pills = (
+    <>
+      {row.practice ? <Pill text={namePart('Practice')} color={colors.neutral} /> : null}
+      <Pill text={pill.text} color={pill.color} />
+    </>
+  );
 
   const open = () => {
     try {
@@ -168,20 +179,29 @@ function AttemptCard(props: { row: Row }) {
       <List.Item
         title={namePart(row.title)}
         titleStyle={styles.cardTitle}
-        titleNumberOfLines={2}
-        description={namePart(row.subtitle)}
+        // No line limit (0): at a large text size the title and the score wrap rather than end in
+        // an ellipsis.
+        titleNumberOfLines={0}
+        description={
+          pillsBelow
+            ? () => (
+                <View>
+                  <Text variant="bodyMedium" style={styles.muted}>
+                    {namePart(row.subtitle)}
+                  </Text>
+                  <View style={styles.pillsBelow}>{pills}</View>
+                </View>
+              )
+            : namePart(row.subtitle)
+        }
+        descriptionNumberOfLines={0}
         descriptionStyle={styles.muted}
         left={() => (
           <View style={styles.leading}>
             <Icon name={categoryIcon(row.category)} color={color} />
           </View>
         )}
-        right={() => (
-          <View style={styles.trailing}>
-            {row.practice ? <Pill text="Practice" color={colors.secondaryText} /> : null}
-            <Pill text={pill.text} color={pill.color} />
-          </View>
-        )}
+        right={pillsBelow ? undefined : () => <View style={styles.trailing}>{pills}</View>}
         onPress={open}
         accessibilityRole="button"
         accessibilityLabel={[
@@ -210,4 +230,5 @@ const styles = StyleSheet.create({
   muted: { color: colors.secondaryText },
   leading: { justifyContent: 'center', paddingLeft: 8 },
   trailing: { justifyContent: 'center', alignItems: 'flex-end', gap: 4 },
+  pillsBelow: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, marginTop: 6 },
 });

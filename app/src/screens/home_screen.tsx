@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef } from 'react';
-import { StyleSheet } from 'react-native';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -14,8 +14,6 @@ import { HistoryScreen, type HistoryScreenState } from './history_screen';
 import { ProfileScreen } from './profile_screen';
 import { TestsTab } from './tests_tab';
 
-// `lazy: false` mounts every view at the first show, so each starts its own first load at once and
-// all three keep their state while another one is selected.
 const destinations = [
   {
     key: 'tests',
@@ -23,14 +21,12 @@ const destinations = [
     accessibilityLabel: 'Tests',
     focusedIcon: paperIcon('quiz'),
     unfocusedIcon: paperIcon('quiz_outlined'),
-    lazy: false,
   },
   {
     key: 'results',
     title: 'My results',
     accessibilityLabel: 'My results',
     focusedIcon: paperIcon('history'),
-    lazy: false,
   },
   {
     key: 'profile',
@@ -38,7 +34,6 @@ const destinations = [
     accessibilityLabel: 'Profile',
     focusedIcon: paperIcon('person'),
     unfocusedIcon: paperIcon('person_outline'),
-    lazy: false,
   },
 ];
 
@@ -67,14 +62,9 @@ export function HomeScreen({ tab }: { tab: Tab }) {
     [session, navigation],
   );
 
-  const show = (index: number) => {
-    const key = destinations[index]!.key as Tab;
-    navigation.setParams({ tab: key === 'tests' ? undefined : key });
-  };
-
   // Runs on every press, the selected destination included.
   const select = (route: Destination) => {
-    show(destinations.indexOf(route));
+    navigation.setParams({ tab: route.key === 'tests' ? undefined : (route.key as Tab) });
     if (route.key === 'results') historyRef.current?.reload();
     if (route.key === 'profile') {
       session.refreshProfile().catch(() => {
@@ -90,31 +80,63 @@ export function HomeScreen({ tab }: { tab: Tab }) {
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
-      <BottomNavigation
-        navigationState={{ index: selected, routes: destinations }}
-        onIndexChange={show}
-        onTabPress={({ route }) => select(route)}
-        renderScene={({ route }) => {
-          switch (route.key) {
-            case 'tests':
-              return <TestsTab />;
-            case 'results':
-              return <HistoryScreen ref={historyRef} />;
-            default:
-              return <ProfileScreen />;
-          }
-        }}
-        // Paper marks the destinations as buttons on iOS; they are tabs everywhere.
-        renderTouchable={({ key, ...props }) => (
-          <TouchableRipple key={key} {...props} accessibilityRole="tab" />
-        )}
-        barStyle={styles.bar}
-      />
+      <View style={styles.scenes} role="main">
+        <TabScene shown={selected === 0}>
+          <TestsTab />
+        </TabScene>
+        <TabScene shown={selected === 1}>
+          <HistoryScreen ref={historyRef} />
+        </TabScene>
+        <TabScene shown={selected === 2}>
+          <ProfileScreen />
+        </TabScene>
+      </View>
+      {/* Paper's bar on its own, so that the web gets a named navigation landmark around it. */}
+      <View role="navigation" aria-label={Platform.OS === 'web' ? 'Main' : undefined}>
+        <BottomNavigation.Bar
+          navigationState={{ index: selected, routes: destinations }}
+          onTabPress={({ route }) => select(route)}
+          // Paper marks the destinations as buttons on iOS; they are tabs everywhere. The web reads
+          // the selected one from `aria-selected` only.
+          renderTouchable={({ key, ...props }) => (
+            <TouchableRipple
+              key={key}
+              {...props}
+              accessibilityRole="tab"
+              aria-selected={props.accessibilityState?.selected}
+            />
+          )}
+          // Paper keeps the labels at their size whatever the system's text size; they follow it.
+          labelMaxFontSizeMultiplier={2}
+          style={styles.bar}
+        />
+      </View>
     </SafeAreaView>
+  );
+}
+
+/**
+ * One destination's view. All three are mounted at the first show, so each starts its first load at
+ * once and keeps its state while another is selected. The hidden ones are kept from touches and
+ * screen readers, and on the web out of the page (a transparent view there still takes clicks).
+ */
+function TabScene({ shown, children }: { shown: boolean; children: ReactNode }) {
+  return (
+    <View
+      style={[StyleSheet.absoluteFill, shown ? styles.shownScene : styles.hiddenScene]}
+      pointerEvents={shown ? 'auto' : 'none'}
+      accessibilityElementsHidden={!shown}
+      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+    >
+      {children}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.pageBackground },
+  scenes: { flex: 1, overflow: 'hidden' },
+  shownScene: { zIndex: 1 },
+  hiddenScene: Platform.OS === 'web' ? { display: 'none' } : { opacity: 0 },
   bar: { backgroundColor: colors.card },
 });

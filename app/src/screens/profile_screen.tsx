@@ -9,7 +9,14 @@ import { useStillShown } from '../navigation';
 import { useWatchedSession } from '../session_context';
 import { colors, shapes } from '../theme';
 import { AppDialog } from '../widgets/app_dialog';
-import { DialogActions, failureText, FormError, Narrow, OutlinedField } from '../widgets/common';
+import {
+  DialogActions,
+  failureText,
+  FormError,
+  Heading,
+  Narrow,
+  OutlinedField,
+} from '../widgets/common';
 import { AccountActions } from './profile/account_actions';
 
 type OpenDialog = 'rename' | 'claim' | 'logout' | null;
@@ -33,9 +40,9 @@ export function ProfileScreen() {
       <ScrollView contentContainerStyle={styles.list}>
         <Narrow>
           <View style={styles.column}>
-            <Text variant="headlineSmall" style={styles.heading}>
+            <Heading level={1} variant="headlineSmall" style={styles.heading}>
               Profile
-            </Text>
+            </Heading>
             <IdentityCard profile={profile} onRename={() => setDialog('rename')} />
             <Card mode="contained" style={shapes.card}>
               <Text style={styles.figures}>{profile.figures}</Text>
@@ -48,6 +55,7 @@ export function ProfileScreen() {
               onPress={() => void openPrivacyPage()}
               style={shapes.button}
               contentStyle={shapes.buttonContent}
+              labelStyle={shapes.buttonLabel}
             >
               Privacy
             </Button>
@@ -58,6 +66,7 @@ export function ProfileScreen() {
               onPress={profile.isGuest ? () => setDialog('logout') : logOut}
               style={shapes.button}
               contentStyle={shapes.buttonContent}
+              labelStyle={shapes.buttonLabel}
             >
               Log out
             </Button>
@@ -146,6 +155,7 @@ function KeepResultsCard(props: { onCreate: () => void }) {
           onPress={props.onCreate}
           style={shapes.button}
           contentStyle={shapes.buttonContent}
+          labelStyle={shapes.buttonLabel}
         >
           Create account
         </Button>

@@ -9,7 +9,15 @@ import { useDocumentTitle, useNav, useOnReturn, useStillShown } from '../navigat
 import { pathSegment } from '../query';
 import { useSession } from '../session_context';
 import { colors, paperTheme, shapes } from '../theme';
-import { categoryColor, categoryIcon, Loader, Narrow, Page, showError } from '../widgets/common';
+import {
+  categoryColor,
+  categoryIcon,
+  Heading,
+  Loader,
+  Narrow,
+  Page,
+  showError,
+} from '../widgets/common';
 import { ContinueButton, useOpenAttempts } from '../widgets/continue_card';
 import { MistakesButton } from '../widgets/mistakes_button';
 import { useProgress } from '../widgets/progress';
@@ -105,9 +113,9 @@ function QuizDetail(props: { quiz: JsonObject; slug: string; path: string }) {
               <Text style={[styles.organisation, { color }]}>{texts.organisation}</Text>
             )}
           </View>
-          <Text variant="headlineSmall" accessibilityRole="header" style={styles.heading}>
+          <Heading level={2} variant="headlineSmall" style={styles.heading}>
             {texts.title}
-          </Text>
+          </Heading>
           <Text>{texts.description}</Text>
           <Card mode="contained" style={shapes.card}>
             <Card.Content style={styles.rows}>
@@ -118,9 +126,9 @@ function QuizDetail(props: { quiz: JsonObject; slug: string; path: string }) {
           </Card>
           {texts.topics.length > 0 && (
             <View style={styles.topics}>
-              <Text accessibilityRole="header" style={styles.bold}>
+              <Heading level={3} style={styles.bold}>
                 Topics
-              </Text>
+              </Heading>
               <View style={styles.chips}>
                 {texts.topics.map((topic, index) => (
                   <View key={index} style={styles.topic}>
@@ -174,6 +182,7 @@ function SourceLink(props: { url: string; caption: string }) {
         Linking.openURL(props.url).catch(() => undefined);
       }}
       style={styles.source}
+      labelStyle={shapes.buttonLabel}
     >
       {caption}
     </Button>
@@ -232,6 +241,7 @@ function StartButton(props: { slug: string; path: string; mode: 'exam' | 'practi
       onPress={() => void start()}
       style={[shapes.button, styles.start]}
       contentStyle={shapes.buttonContent}
+      labelStyle={shapes.buttonLabel}
     >
       {label}
     </Button>

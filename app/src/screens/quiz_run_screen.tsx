@@ -7,7 +7,7 @@ import { isTyping, useKeyDown } from '../keyboard';
 import { useBackGuard, useDocumentTitle, useNav, useStillShown } from '../navigation';
 import { pathSegment } from '../query';
 import { useSession } from '../session_context';
-import { colors } from '../theme';
+import { colors, shapes } from '../theme';
 import { Narrow, Page, showError } from '../widgets/common';
 import { useConfirmDialog, type ConfirmRequest } from './quiz_run/confirm_dialog';
 import { CheckPanel } from './quiz_run/check_panel';
@@ -326,6 +326,7 @@ function QuizRun({ run, start, attempt }: { run: RunAttempt; start: RunStart; at
                 style={styles.handInNow}
                 accessibilityLabel="Hand in now"
                 onPress={handIn}
+                labelStyle={shapes.buttonLabel}
               >
                 Hand in now
               </Button>
@@ -341,7 +342,7 @@ function QuizRun({ run, start, attempt }: { run: RunAttempt; start: RunStart; at
 /** An attempt record the screen cannot read: nothing can be answered, so only the reason shows. */
 function Unreadable({ message }: { message: string }) {
   return (
-    <Page title="">
+    <Page title="Test">
       <Text style={styles.unreadable}>{message}</Text>
     </Page>
   );

@@ -10,7 +10,7 @@ import { pathSegment } from '../query';
 import { useSession } from '../session_context';
 import { colors, shapes, withOpacity } from '../theme';
 import { Announcement } from '../widgets/announcement';
-import { Loader, Narrow, Page, Pill, showError } from '../widgets/common';
+import { Heading, Loader, Narrow, Page, Pill, showError } from '../widgets/common';
 import { MistakesButton } from '../widgets/mistakes_button';
 import { useProgress } from '../widgets/progress';
 import { MissedCard, ReviewTile, TopicBar } from './result/result_parts';
@@ -189,9 +189,9 @@ function Section(props: { icon: IconName; title: string; children: ReactNode }) 
       <Card.Content>
         <View style={styles.sectionHeader}>
           <Icon name={props.icon} color={colors.primary} />
-          <Text variant="titleMedium" style={styles.bold}>
+          <Heading level={2} variant="titleMedium" style={styles.bold}>
             {props.title}
-          </Text>
+          </Heading>
         </View>
         {props.children}
       </Card.Content>
@@ -298,6 +298,7 @@ const WhatToDoNext = memo(function WhatToDoNext({ advice }: { advice: Advice }) 
           onPress={() => {
             Linking.openURL(url).catch(() => undefined);
           }}
+          labelStyle={shapes.buttonLabel}
         >
           Open the source
         </Button>
@@ -398,6 +399,7 @@ function Actions(props: { attempt: JsonObject; passed: boolean }) {
         style={shapes.button}
         contentStyle={shapes.buttonContent}
         onPress={again}
+        labelStyle={shapes.buttonLabel}
       >
         {label}
       </Button>
@@ -407,6 +409,7 @@ function Actions(props: { attempt: JsonObject; passed: boolean }) {
         style={shapes.button}
         contentStyle={shapes.buttonContent}
         onPress={() => nav.toFirst()}
+        labelStyle={shapes.buttonLabel}
       >
         Back to all tests
       </Button>

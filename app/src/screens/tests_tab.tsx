@@ -15,6 +15,7 @@ import {
   Loader,
   namePart,
   Narrow,
+  Heading,
   OutlinedField,
   Pill,
   RefreshableList,
@@ -98,13 +99,13 @@ function Greeting() {
     failed = true;
   }
   return (
-    <Text
+    <Heading
+      level={1}
       variant={failed ? 'bodyMedium' : 'headlineMedium'}
-      accessibilityRole="header"
       style={failed ? styles.failure : styles.greeting}
     >
       {text}
-    </Text>
+    </Heading>
   );
 }
 

@@ -9,7 +9,7 @@ import { Icon } from '../icons';
 import { useStillShown } from '../navigation';
 import { useSession } from '../session_context';
 import { colors, shapes } from '../theme';
-import { failureText, FormError, Narrow, OutlinedField } from '../widgets/common';
+import { failureText, FormError, Heading, Narrow, OutlinedField } from '../widgets/common';
 import { ForgotPasswordDialog } from './welcome/forgot_password_dialog';
 
 const smallPrint =
@@ -55,16 +55,20 @@ export function WelcomeScreen() {
 
   return (
     <SafeAreaView style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={styles.scroll}
+        keyboardShouldPersistTaps="handled"
+        role="main"
+      >
         {/* A parent of content height, so the column is centred rather than stretched down. */}
         <View>
           <Narrow maxWidth={440}>
             <View style={styles.logo}>
               <Icon name="check_rounded" size={52} color={colors.onPrimary} />
             </View>
-            <Text variant="headlineMedium" style={styles.title} accessibilityRole="header">
+            <Heading level={1} variant="headlineMedium" style={styles.title}>
               Tovalen
-            </Text>
+            </Heading>
             <Text style={styles.intro}>{welcomeIntro}</Text>
             {loginMode ? (
               <View>
@@ -98,6 +102,7 @@ export function WelcomeScreen() {
                   onPress={() => setForgotOpen(true)}
                   accessibilityLabel="Forgot password?"
                   style={styles.forgotButton}
+                  labelStyle={shapes.buttonLabel}
                 >
                   Forgot password?
                 </Button>
@@ -122,6 +127,7 @@ export function WelcomeScreen() {
               accessibilityLabel={mainLabel}
               style={[shapes.button, styles.mainButton]}
               contentStyle={shapes.buttonContent}
+              labelStyle={shapes.buttonLabel}
             >
               {busy ? <ActivityIndicator size={22} color={colors.primary} /> : mainLabel}
             </Button>
@@ -133,6 +139,7 @@ export function WelcomeScreen() {
               }}
               accessibilityLabel={switchLabel}
               style={styles.switchButton}
+              labelStyle={shapes.buttonLabel}
             >
               {switchLabel}
             </Button>

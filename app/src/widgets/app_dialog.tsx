@@ -102,7 +102,10 @@ function DialogBox(props: Omit<AppDialogProps, 'alert'> & { alert: boolean }) {
       // On Android a reference to a label names text fields only; there the title is read first.
       aria-labelledby={Platform.OS === 'web' ? titleId : undefined}
     >
-      <Dialog.Title nativeID={titleId}>{props.title}</Dialog.Title>
+      {/* Below the page's own title in the outline, which stays in the document. */}
+      <Dialog.Title nativeID={titleId} aria-level={2}>
+        {props.title}
+      </Dialog.Title>
       {props.children}
     </View>
   );

@@ -20,6 +20,7 @@ import {
   Text,
   TextInput,
   type TextInputProps,
+  type TextProps,
 } from 'react-native-paper';
 
 import { ApiException } from '../api';
@@ -129,6 +130,7 @@ export function ErrorRetry({ message, onRetry }: { message: string; onRetry: () 
         style={shapes.button}
         contentStyle={shapes.buttonContent}
         accessibilityLabel="Try again"
+        labelStyle={shapes.buttonLabel}
       >
         Try again
       </Button>
@@ -217,7 +219,10 @@ export function namePart(text: string): string {
   return Platform.OS === 'web' ? text + ' ' : text;
 }
 
-/** A small rounded label: `color` at 12 % for the background, and for text and icon as dark as reads. */
+/**
+ * A small rounded label: `color` (`#RRGGBB`) at 12 % for the background, and for text and icon as
+ * dark as reads.
+ */
 export function Pill({ text, color, icon }: { text: string; color: string; icon?: IconName }) {
   const textColor = pillTextColor(color);
   return (
@@ -252,7 +257,13 @@ export function DialogActions(props: { no: DialogAnswer; yes: DialogAnswer; yesF
   const { no, yes, yesFilled = true } = props;
   return (
     <Dialog.Actions style={styles.dialogActions}>
-      <Button mode="text" accessibilityLabel={no.label} onPress={no.onPress} disabled={no.disabled}>
+      <Button
+        mode="text"
+        accessibilityLabel={no.label}
+        onPress={no.onPress}
+        disabled={no.disabled}
+        labelStyle={shapes.buttonLabel}
+      >
         {no.label}
       </Button>
       <Button
@@ -262,6 +273,7 @@ export function DialogActions(props: { no: DialogAnswer; yes: DialogAnswer; yesF
         disabled={yes.disabled}
         style={yesFilled ? shapes.button : undefined}
         contentStyle={yesFilled ? shapes.buttonContent : undefined}
+        labelStyle={shapes.buttonLabel}
       >
         {yes.label}
       </Button>
@@ -283,6 +295,33 @@ export function Narrow({ maxWidth = 760, children }: { maxWidth?: number; childr
   );
 }
 
+/**
+ * A heading of the page's outline: level 1 is the page's own title, and levels go down one at a
+ * time. The web gets the level (`h1`, `h2`, ...); phones know headings without levels.
+ */
+export function Heading({
+  level,
+  ...props
+}: Omit<TextProps<never>, 'role' | 'accessibilityRole'> & { level: 1 | 2 | 3 }) {
+  return <Text {...props} accessibilityRole="header" aria-level={level} />;
+}
+
+/**
+ * The title of an app bar, the page's top heading. It wraps onto further lines rather than being
+ * cut off at a large text size, and the bar grows with it.
+ */
+export function AppBarTitle({ title }: { title: string }) {
+  return (
+    <Appbar.Content
+      title={
+        <Heading level={1} variant="titleLarge">
+          {title}
+        </Heading>
+      }
+    />
+  );
+}
+
 /** A page with the white app bar: its title, and a back arrow unless it is the first page. */
 export function Page({ title, children }: { title: string; children: ReactNode }) {
   const navigation = useNavigation();
@@ -298,7 +337,7 @@ export function Page({ title, children }: { title: string; children: ReactNode }
             onPress={() => navigation.goBack()}
           />
         )}
-        <Appbar.Content title={title} />
+        <AppBarTitle title={title} />
       </Appbar.Header>
       <View style={styles.pageBody} role="main">
         {children}

@@ -44,7 +44,7 @@ export function ContinueButton({ open }: { open: OpenAttempt }) {
       onPress={() => nav.open('QuizRun', { slug: open.slug, attempt: open.id })}
       style={[shapes.button, styles.button]}
       contentStyle={shapes.buttonContent}
-      labelStyle={styles.label}
+      labelStyle={shapes.buttonLabel}
     >
       {text}
     </Button>
@@ -53,5 +53,4 @@ export function ContinueButton({ open }: { open: OpenAttempt }) {
 
 const styles = StyleSheet.create({
   button: { marginBottom: 4 },
-  label: { flexShrink: 1 },
 });

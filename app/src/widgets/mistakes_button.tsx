@@ -37,6 +37,7 @@ export function MistakesButton({ slug, count }: { slug: string; count: number })
       onPress={() => void start()}
       style={shapes.button}
       contentStyle={shapes.buttonContent}
+      labelStyle={shapes.buttonLabel}
     >
       {label}
     </Button>

@@ -46,6 +46,7 @@ export function AccountActions(props: { session: Session; isGuest: boolean }) {
           onPress={() => setDialog('password')}
           style={shapes.button}
           contentStyle={shapes.buttonContent}
+          labelStyle={shapes.buttonLabel}
         >
           Change password
         </Button>
@@ -59,6 +60,7 @@ export function AccountActions(props: { session: Session; isGuest: boolean }) {
         onPress={() => void download()}
         style={shapes.button}
         contentStyle={shapes.buttonContent}
+        labelStyle={shapes.buttonLabel}
       >
         Download my data
       </Button>
@@ -70,6 +72,7 @@ export function AccountActions(props: { session: Session; isGuest: boolean }) {
         onPress={() => setDialog('delete')}
         style={shapes.button}
         contentStyle={shapes.buttonContent}
+        labelStyle={shapes.buttonLabel}
       >
         Delete account
       </Button>

@@ -4,6 +4,7 @@ import { Card, Text } from 'react-native-paper';
 import Svg, { Circle, Line, Polyline } from 'react-native-svg';
 
 import { colors, shapes } from '../../theme';
+import { Heading } from '../../widgets/common';
 import { passedText, type Progress } from '../../widgets/progress';
 
 const width = 300;
@@ -28,11 +29,13 @@ export const ProgressChart = memo(function ProgressChart({ progress }: { progres
   return (
     <Card mode="contained" style={shapes.card}>
       <Card.Content style={styles.content}>
-        <Text accessibilityRole="header" style={styles.title}>
+        <Heading level={3} style={styles.title}>
           Your progress
-        </Text>
+        </Heading>
+        {/* An image to screen readers, told by its figures; the drawing itself says nothing. */}
         <View
           accessible
+          role="img"
           accessibilityLabel={`Your last ${points.length} results: ${percents}. Pass mark ${progress.passPercent} %.`}
         >
           <Svg width="100%" height={height} viewBox={`0 0 ${width} ${height}`}>

@@ -4,6 +4,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { Icon } from '../../icons';
 import { colors, shapes, withOpacity } from '../../theme';
+import { Announcement } from '../../widgets/announcement';
 import type { Check, RunQuestion } from './run_attempt';
 
 /**
@@ -27,31 +28,29 @@ export const CheckPanel = memo(function CheckPanel(props: {
         onPress={() => props.onCheck(question.id)}
         style={[shapes.button, styles.check]}
         contentStyle={shapes.buttonContent}
+        labelStyle={shapes.buttonLabel}
       >
         Check
       </Button>
     );
   }
   const color = check.correct ? colors.success : colors.failure;
+  const verdict = check.correct ? 'Correct' : 'Not quite';
   const letter = String.fromCharCode(65 + check.correctIndex);
+  const answer = `${letter}. ${question.options[check.correctIndex] ?? ''}`;
   return (
-    <View
-      accessibilityLiveRegion="polite"
-      style={[styles.panel, { borderColor: color, backgroundColor: withOpacity(color, 0.06) }]}
-    >
+    <View style={[styles.panel, { borderColor: color, backgroundColor: withOpacity(color, 0.06) }]}>
       <View style={styles.verdict}>
         <Icon name={check.correct ? 'check_circle' : 'cancel'} color={color} />
-        <Text style={[styles.verdictText, { color }]}>
-          {check.correct ? 'Correct' : 'Not quite'}
-        </Text>
+        <Text style={[styles.verdictText, { color }]}>{verdict}</Text>
       </View>
       <Text>
         <Text style={styles.label}>Correct answer: </Text>
-        <Text style={styles.answer}>
-          {`${letter}. ${question.options[check.correctIndex] ?? ''}`}
-        </Text>
+        <Text style={styles.answer}>{answer}</Text>
       </Text>
       <Text>{check.explanation}</Text>
+      {/* A live region that appears already filled is not read on the web; this one is. */}
+      <Announcement text={`${verdict}. Correct answer: ${answer}. ${check.explanation}`} />
     </View>
   );
 });

@@ -34,6 +34,7 @@ export const RunButtons = memo(function RunButtons({
           contentStyle={shapes.buttonContent}
           accessibilityLabel="Back"
           onPress={onBack}
+          labelStyle={shapes.buttonLabel}
         >
           Back
         </Button>
@@ -46,6 +47,7 @@ export const RunButtons = memo(function RunButtons({
           contentStyle={shapes.buttonContent}
           accessibilityLabel="Hand in"
           onPress={onHandIn}
+          labelStyle={shapes.buttonLabel}
         >
           Hand in
         </Button>
@@ -57,6 +59,7 @@ export const RunButtons = memo(function RunButtons({
           style={[shapes.button, styles.button]}
           accessibilityLabel={forward}
           onPress={onForward}
+          labelStyle={shapes.buttonLabel}
         >
           {forward}
         </Button>
@@ -66,7 +69,8 @@ export const RunButtons = memo(function RunButtons({
 });
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', gap: 12, marginTop: 8, marginBottom: 20 },
-  button: { flex: 1 },
+  // Side by side and equally wide; one under the other where two would squeeze their text.
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginTop: 8, marginBottom: 20 },
+  button: { flexGrow: 1, flexBasis: 140 },
   iconAfter: { flexDirection: 'row-reverse' },
 });

@@ -5,6 +5,7 @@ import { Appbar, ProgressBar } from 'react-native-paper';
 
 import { paperIcon } from '../../icons';
 import { colors, shapes } from '../../theme';
+import { AppBarTitle } from '../../widgets/common';
 
 type RunTopBarProps = {
   title: string;
@@ -28,7 +29,7 @@ export function RunTopBar({ title, end, answered, count }: RunTopBarProps) {
           accessibilityLabel="Back"
           onPress={() => navigation.goBack()}
         />
-        <Appbar.Content title={title} />
+        <AppBarTitle title={title} />
         <View style={styles.end}>{end}</View>
       </Appbar.Header>
       {/* A fixed height: on the web the bar would otherwise grow to the page's height. */}

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import type { Session } from '../../api';
+import { shapes } from '../../theme';
 import { AppDialog } from '../../widgets/app_dialog';
 import { DialogActions, OutlinedField } from '../../widgets/common';
 import { useDialogRequest } from '../../widgets/dialog_parts';
@@ -52,7 +53,12 @@ export function ForgotPasswordDialog(props: {
       </Dialog.Content>
       {sent ? (
         <Dialog.Actions>
-          <Button mode="contained" accessibilityLabel="OK" onPress={props.onClose}>
+          <Button
+            mode="contained"
+            accessibilityLabel="OK"
+            onPress={props.onClose}
+            labelStyle={shapes.buttonLabel}
+          >
             OK
           </Button>
         </Dialog.Actions>
