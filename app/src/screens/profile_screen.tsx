@@ -11,6 +11,7 @@ import { colors, shapes } from '../theme';
 import { AppDialog } from '../widgets/app_dialog';
 import {
   DialogActions,
+  EmailField,
   failureText,
   FormError,
   Heading,
@@ -248,16 +249,7 @@ function ClaimDialog(props: { session: Session; onClose: () => void }) {
   return (
     <AppDialog title="Create account" onDismiss={props.onClose}>
       <Dialog.Content style={styles.claimInputs}>
-        <OutlinedField
-          label="Email"
-          accessibilityLabel="Email"
-          value={email}
-          onChangeText={setEmail}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-        />
+        <EmailField value={email} onChangeText={setEmail} />
         <OutlinedField
           label={passwordLabel}
           accessibilityLabel={passwordLabel}

@@ -9,7 +9,14 @@ import { Icon } from '../icons';
 import { useStillShown } from '../navigation';
 import { useSession } from '../session_context';
 import { colors, shapes } from '../theme';
-import { failureText, FormError, Heading, Narrow, OutlinedField } from '../widgets/common';
+import {
+  EmailField,
+  failureText,
+  FormError,
+  Heading,
+  Narrow,
+  OutlinedField,
+} from '../widgets/common';
 import { ForgotPasswordDialog } from './welcome/forgot_password_dialog';
 
 const smallPrint =
@@ -72,17 +79,7 @@ export function WelcomeScreen() {
             <Text style={styles.intro}>{welcomeIntro}</Text>
             {loginMode ? (
               <View>
-                <OutlinedField
-                  label="Email"
-                  accessibilityLabel="Email"
-                  value={email}
-                  onChangeText={setEmail}
-                  keyboardType="email-address"
-                  autoComplete="email"
-                  textContentType="emailAddress"
-                  autoCapitalize="none"
-                  autoCorrect={false}
-                />
+                <EmailField value={email} onChangeText={setEmail} />
                 <OutlinedField
                   label="Password"
                   accessibilityLabel="Password"

@@ -247,6 +247,24 @@ export function OutlinedField(
   );
 }
 
+/** The e-mail field of every form that asks for an address. */
+export function EmailField(
+  props: Omit<TextInputProps, 'mode' | 'outlineStyle' | 'label' | 'accessibilityLabel'>,
+) {
+  return (
+    <OutlinedField
+      label="Email"
+      accessibilityLabel="Email"
+      keyboardType="email-address"
+      autoComplete="email"
+      textContentType="emailAddress"
+      autoCapitalize="none"
+      autoCorrect={false}
+      {...props}
+    />
+  );
+}
+
 type DialogAnswer = { label: string; onPress: () => void; disabled?: boolean };
 
 /**

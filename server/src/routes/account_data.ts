@@ -76,21 +76,16 @@ function answersGiven(
   saved: Record<string, number | null>,
   checks: Map<number, number> | undefined,
 ): AnswerEntry[] {
+  const entry = (question: { text: string; options: string[] }, chosen: number | null) => ({
+    question: question.text,
+    answer: chosen === null ? null : (question.options[chosen] ?? null),
+  });
   if (result !== null) {
-    return result.analysis.review.map((question) => ({
-      question: question.text,
-      answer: question.chosen === null ? null : (question.options[question.chosen] ?? null),
-    }));
+    return result.analysis.review.map((question) => entry(question, question.chosen));
   }
   return shown.flatMap((question) => {
     const chosen = checks?.get(question.id) ?? saved[String(question.id)];
-    if (chosen === undefined) return [];
-    return [
-      {
-        question: question.text,
-        answer: chosen === null ? null : (question.options[chosen] ?? null),
-      },
-    ];
+    return chosen === undefined ? [] : [entry(question, chosen)];
   });
 }
 

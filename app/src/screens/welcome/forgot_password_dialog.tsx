@@ -5,7 +5,7 @@ import { Button, Dialog, Text } from 'react-native-paper';
 import type { Session } from '../../api';
 import { shapes } from '../../theme';
 import { AppDialog } from '../../widgets/app_dialog';
-import { DialogActions, OutlinedField } from '../../widgets/common';
+import { DialogActions, EmailField } from '../../widgets/common';
 import { useDialogRequest } from '../../widgets/dialog_parts';
 
 export const checkInbox =
@@ -36,15 +36,9 @@ export function ForgotPasswordDialog(props: {
             <Text variant="bodyMedium">
               Enter the email address of your account to get a link that sets a new password.
             </Text>
-            <OutlinedField
-              label="Email"
-              accessibilityLabel="Email"
+            <EmailField
               value={email}
               onChangeText={setEmail}
-              keyboardType="email-address"
-              autoComplete="email"
-              autoCapitalize="none"
-              autoCorrect={false}
               returnKeyType="send"
               onSubmitEditing={() => void send()}
             />
