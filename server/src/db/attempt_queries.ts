@@ -1,6 +1,6 @@
-import type { InferResult } from 'kysely';
+import { sql, type InferResult, type OnConflictBuilder, type QueryCreator } from 'kysely';
 
-import type { Db } from './schema.ts';
+import type { Database, Db } from './schema.ts';
 
 // The attempt queries the routes send, in one place so the benchmark times and explains these same
 // statements.
@@ -170,7 +170,7 @@ export function handInAttemptQuery(db: Db, id: number) {
  * or not at all.
  */
 export function storeResultQuery(
-  db: Db,
+  db: QueryCreator<Database>,
   id: number,
   result: {
     submitted_at: string;
@@ -186,6 +186,68 @@ export function storeResultQuery(
     .set(result)
     .where('id', '=', id)
     .where('submitted_at', 'is', null);
+}
+
+/**
+ * PostgreSQL: the result of a hand-in and its outcome per question in one statement, committed on
+ * its own: one round trip where a transaction of the two takes four, and the per-test count the
+ * hand-in trigger updates (a row all hand-ins of that test and percent share) stays locked only
+ * until this statement commits. Answers the attempt's id when it was still open, no row when
+ * another hand-in came first. The outcomes come as three arrays of one length and are written in
+ * question order, as `recordOutcomes` writes them.
+ */
+export function storeHandInQuery(
+  db: Db,
+  id: number,
+  at: string,
+  score: number,
+  total: number,
+  percent: number,
+  passed: 0 | 1,
+  result: string,
+  userId: number,
+  questionIds: number[],
+  quizIds: number[],
+  corrects: number[],
+) {
+  const outcome = sql<{
+    question_id: number;
+    quiz_id: number;
+    correct: number;
+  }>`unnest(${questionIds}::integer[], ${quizIds}::integer[], ${corrects}::integer[])`.as<'outcome'>(
+    sql`outcome(question_id, quiz_id, correct)`,
+  );
+  return db
+    .with('stored', (db) =>
+      storeResultQuery(db, id, {
+        submitted_at: at,
+        score,
+        total,
+        percent,
+        passed,
+        result,
+      }).returning('id'),
+    )
+    .with('filed', (db) =>
+      db
+        .insertInto('question_outcomes')
+        .columns(['user_id', 'question_id', 'quiz_id', 'correct', 'answered_at'])
+        .expression((eb) =>
+          eb
+            .selectFrom(['stored', outcome])
+            .select((eb) => [
+              eb.cast<number>(eb.val(userId), 'integer').as('user_id'),
+              'outcome.question_id',
+              'outcome.quiz_id',
+              'outcome.correct',
+              eb.cast<string>(eb.val(at), 'text').as('answered_at'),
+            ])
+            .orderBy('outcome.question_id'),
+        )
+        .onConflict(laterOutcomeStands),
+    )
+    .selectFrom('stored')
+    .select('id');
 }
 
 /** The answers a practice attempt's questions were checked with. */
@@ -270,14 +332,17 @@ export async function recordOutcomes(db: Db, { userId, at, outcomes }: Outcomes)
           answered_at: at,
         })),
     )
-    .onConflict((oc) =>
-      oc
-        .columns(['user_id', 'question_id'])
-        .doUpdateSet((eb) => ({
-          correct: eb.ref('excluded.correct'),
-          answered_at: eb.ref('excluded.answered_at'),
-        }))
-        .whereRef('excluded.answered_at', '>=', 'question_outcomes.answered_at'),
-    )
+    .onConflict(laterOutcomeStands)
     .execute();
+}
+
+/** A question's outcome is replaced by a hand-in as late or later, never by an older one. */
+function laterOutcomeStands(oc: OnConflictBuilder<Database, 'question_outcomes'>) {
+  return oc
+    .columns(['user_id', 'question_id'])
+    .doUpdateSet((eb) => ({
+      correct: eb.ref('excluded.correct'),
+      answered_at: eb.ref('excluded.answered_at'),
+    }))
+    .whereRef('excluded.answered_at', '>=', 'question_outcomes.answered_at');
 }

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 
 import { checkpointInBackground } from './checkpoints.ts';
@@ -78,6 +78,11 @@ const sqliteDatabases = new WeakMap<Db, SQLite.Database>();
 /** The PostgreSQL pool behind a database opened here (for its metrics); undefined for SQLite. */
 export function poolOf(db: Db): pg.Pool | undefined {
   return pools.get(db);
+}
+
+/** Whether the database (or a transaction of it) is a PostgreSQL one, however it was opened. */
+export function isPostgres(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
 /** The SQLite connection behind a database opened here; undefined for PostgreSQL. */

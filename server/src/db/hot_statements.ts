@@ -6,6 +6,7 @@ import {
   historyQuery,
   othersPercentCountsQuery,
   ownResultsQuery,
+  storeHandInQuery,
   storeResultQuery,
   testStatsQuery,
 } from './attempt_queries.ts';
@@ -52,6 +53,8 @@ function hotStatements(db: Db) {
           result,
         }),
     ),
+    /** PostgreSQL only (a data-modifying `with`); SQLite stores a hand-in in a transaction. */
+    storeHandIn: prepare(db, storeHandInQuery),
   };
 }
 

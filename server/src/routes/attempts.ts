@@ -7,6 +7,7 @@ import { drawQuestions } from '../content/draw.ts';
 import type { PublishedContent, QuizName } from '../content/published.ts';
 import type { AppContext } from '../context.ts';
 import { historyRowOf, recordOutcomes, type Outcomes } from '../db/attempt_queries.ts';
+import { isPostgres } from '../db/connect.ts';
 import { statementsOf } from '../db/hot_statements.ts';
 import type { AttemptMode, Db, ShownQuestion } from '../db/schema.ts';
 import { ApiError, errorBodySchema } from '../errors.ts';
@@ -115,26 +116,39 @@ type HandIn = {
 };
 
 /**
- * Stores a scored hand-in with its outcome per question in one transaction. The conditional
- * UPDATE stores the result only while the attempt is open (of two racing hand-ins only the first
- * finds it so); false when another came first.
+ * Stores a scored hand-in with its outcome per question, all or nothing. The conditional UPDATE
+ * stores the result only while the attempt is open (of two racing hand-ins only the first finds it
+ * so); false when another came first. PostgreSQL does it in one statement, SQLite (where a
+ * statement costs no round trip) in a transaction.
  */
 export async function storeHandIn(db: Db, handIn: HandIn): Promise<boolean> {
   const { id, userId, at, result, text, outcomes } = handIn;
+  const passed: 0 | 1 = result.passed ? 1 : 0;
+  const stored = [
+    id,
+    at.toISOString(),
+    result.score,
+    result.total,
+    result.percent,
+    passed,
+    text,
+  ] as const;
+  if (isPostgres(db)) {
+    const rows = await statementsOf(db).storeHandIn.rows(
+      ...stored,
+      userId,
+      outcomes.map((outcome) => outcome.questionId),
+      outcomes.map((outcome) => outcome.quizId),
+      outcomes.map((outcome) => (outcome.correct ? 1 : 0)),
+    );
+    return rows.length > 0;
+  }
   return db.transaction().execute(async (tx) => {
     const updated = await statementsOf(db)
       .storeResult.within(tx)
-      .run(
-        id,
-        at.toISOString(),
-        result.score,
-        result.total,
-        result.percent,
-        result.passed ? 1 : 0,
-        text,
-      );
+      .run(...stored);
     if (updated === 0) return false;
-    await recordOutcomes(tx, { userId, at: at.toISOString(), outcomes });
+    await recordOutcomes(tx, { userId, at: stored[1], outcomes });
     return true;
   });
 }
