@@ -81,7 +81,9 @@ export async function assertSameAnswers(
   const start = `/api/quizzes/${seeded.slugs[0]}/attempts`;
   const fromFloor = await send(floor, start, token, {});
   const fromPrevious = await send(previous, start, token, {});
-  const [ours, theirs] = [fromFloor, fromPrevious].map((answer) => JSON.parse(answer.text) as Created);
+  const [ours, theirs] = [fromFloor, fromPrevious].map(
+    (answer) => JSON.parse(answer.text) as Created,
+  );
   const strip = (created: Created) =>
     JSON.stringify({ ...created.attempt, id: 0, questions: created.attempt.questions.length });
   same(
