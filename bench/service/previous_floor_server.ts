@@ -2,25 +2,21 @@
 // same run so their ratio shows what those changes gained: its own SQL (previous_floor_queries.ts),
 // sent as that floor sent it (previous_floor_statements.ts), with the work the learning features
 // added to a hand-in done the way the service first did it. It answers what today's floor answers.
-import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify from 'fastify';
 
-import { tokenHash } from '../../server/src/auth/tokens.ts';
 import { loadConfig } from '../../server/src/config.ts';
 import { publishedContent } from '../../server/src/content/published.ts';
 import { openDatabase } from '../../server/src/db/connect.ts';
 import type { AttemptMode, ShownQuestion } from '../../server/src/db/schema.ts';
 import { shuffled } from '../../server/src/random.ts';
 import { readAnswers, showQuestion } from '../../server/src/routes/attempts.ts';
-import { quizDetail, quizListEntry, testStats } from '../../server/src/routes/catalogue.ts';
 import { scoreAttempt } from '../../server/src/scoring/score.ts';
 import { serveOnWorkers } from './cluster.ts';
+import { catalogueRoutes, json, signedInBy, startedAttempt } from './floor_frame.ts';
 import * as queries from './previous_floor_queries.ts';
 import { openStatements, type Statement } from './previous_floor_statements.ts';
 
 const config = loadConfig(process.env);
-
-const json = (reply: FastifyReply, body: unknown) =>
-  reply.type('application/json; charset=utf-8').send(JSON.stringify(body));
 
 type HistoryRow = Awaited<ReturnType<ReturnType<typeof queries.historyQuery>['execute']>>[number];
 
@@ -111,56 +107,11 @@ async function serve(): Promise<void> {
   let content = await published();
 
   const app = Fastify({ logger: { level: 'warn' } });
-
-  async function caller(request: FastifyRequest): Promise<number | null> {
-    const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(request.headers.authorization ?? '');
-    if (!match) return null;
-    const [session] = await sql.session.rows([tokenHash(match[1]!)]);
-    if (!session || session.expires_at <= new Date().toISOString()) return null;
-    return session.user_id;
-  }
-  const signedIn = (
-    handler: (request: FastifyRequest, reply: FastifyReply, userId: number) => Promise<unknown>,
-  ) =>
-    async function (request: FastifyRequest, reply: FastifyReply) {
-      const userId = await caller(request);
-      if (userId === null) return reply.code(401).send({ error: 'Please sign in again.' });
-      return handler(request, reply, userId);
-    };
-
-  app.get('/healthz', async (_request, reply) => reply.type('text/plain').send('ok'));
-
-  app.get(
-    '/api/categories',
-    signedIn(async (_request, reply) => json(reply, { categories: content.categories })),
-  );
-
-  app.get(
-    '/api/quizzes',
-    signedIn(async (request, reply, userId) => {
-      const { category } = request.query as { category?: string };
-      const own = new Map(
-        (await sql.ownResults.rows([userId])).map((row) => [
-          row.quiz_id,
-          { best: Number(row.best), passed: Number(row.passed) === 1 },
-        ]),
-      );
-      const quizzes = content.quizzes
-        .filter((quiz) => category === undefined || quiz.category === category)
-        .map((quiz) => quizListEntry(quiz, own.get(quiz.id)));
-      return json(reply, { quizzes });
-    }),
-  );
-
-  app.get(
-    '/api/quizzes/:slug',
-    signedIn(async (request, reply) => {
-      const quiz = content.bySlug.get((request.params as { slug: string }).slug);
-      if (!quiz) return reply.code(404).send({ error: 'This test was not found.' });
-      const [row] = await sql.testStats.rows([quiz.id]);
-      return json(reply, { quiz: quizDetail(quiz, testStats(row!)) });
-    }),
-  );
+  const signedIn = signedInBy(async (hash) => (await sql.session.rows([hash]))[0]);
+  catalogueRoutes(app, signedIn, () => content, {
+    ownResults: (userId) => sql.ownResults.rows([userId]),
+    testStats: async (quizId) => (await sql.testStats.rows([quizId]))[0],
+  });
 
   app.get(
     '/api/attempts',
@@ -186,17 +137,7 @@ async function serve(): Promise<void> {
         new Date().toISOString(),
       ]);
       await sql.retire.run([userId, config.maxOpenAttempts]);
-      return json(reply, {
-        attempt: {
-          id: created!.id,
-          quiz: {
-            title: quiz.title,
-            category: quiz.category,
-            time_limit_minutes: quiz.time_limit_minutes,
-          },
-          questions: shown.map(({ id, text, topic, options }) => ({ id, text, topic, options })),
-        },
-      });
+      return json(reply, startedAttempt(created!.id, quiz, shown));
     }),
   );
 
