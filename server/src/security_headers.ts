@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
@@ -21,35 +22,56 @@ function inlineStyleHashes(webDir: string | null): string[] {
   );
 }
 
+type Middleware = (request: IncomingMessage, response: ServerResponse, next: () => void) => void;
+
+/** What a middleware that only sets fixed headers sets, read once from a response it fills. */
+function headersSetBy(middleware: Middleware): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader(name: string, value: string | number) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  middleware({} as IncomingMessage, recorder as unknown as ServerResponse, () => undefined);
+  return headers;
+}
+
 /**
  * The web app keeps its token in localStorage, so the page may run only its own scripts and may
  * not be framed. HSTS only when the page came over https, directly or through a trusted proxy:
  * sent over plain http it would lock a local service out of the browser.
  */
 export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
-  // Built once: the Fastify plugin rebuilt every header (the policy parsed again) per request.
-  const setHeaders = helmet({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", EMPTY_STYLE, ...inlineStyleHashes(config.webDir)],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'none'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
+  // Built once and given to Fastify as one set: none depends on the request, and setting them on
+  // the raw response one by one made Node validate every header of every answer again.
+  const headers = headersSetBy(
+    helmet({
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          defaultSrc: ["'self'"],
+          scriptSrc: ["'self'"],
+          styleSrc: ["'self'", EMPTY_STYLE, ...inlineStyleHashes(config.webDir)],
+          imgSrc: ["'self'", 'data:', 'blob:'],
+          fontSrc: ["'self'", 'data:'],
+          connectSrc: ["'self'"],
+          objectSrc: ["'none'"],
+          baseUri: ["'none'"],
+          formAction: ["'self'"],
+          frameAncestors: ["'none'"],
+        },
       },
-    },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    strictTransportSecurity: false,
-  });
+      frameguard: { action: 'deny' },
+      referrerPolicy: { policy: 'no-referrer' },
+      strictTransportSecurity: false,
+    }),
+  );
   app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(headers);
     if (config.tls || request.protocol === 'https') reply.header('strict-transport-security', HSTS);
-    setHeaders(request.raw, reply.raw, () => done());
+    done();
   });
 }
