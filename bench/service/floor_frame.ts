@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { tokenHash } from '../../server/src/auth/tokens.ts';
 import type { Published, PublishedQuiz } from '../../server/src/content/published.ts';
 import type { ShownQuestion } from '../../server/src/db/schema.ts';
+import { attemptRecord } from '../../server/src/routes/attempt_parts.ts';
 import { quizDetail, quizListEntry, testStats } from '../../server/src/routes/catalogue.ts';
 
 export const json = (reply: FastifyReply, body: unknown) =>
@@ -27,7 +28,7 @@ export function signedInBy(sessionOf: (hash: string) => Promise<Session | undefi
     const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(request.headers.authorization ?? '');
     if (!match) return null;
     const session = await sessionOf(tokenHash(match[1]!));
-    if (!session || session.expires_at <= new Date().toISOString()) return null;
+    if (!session || !(Date.parse(session.expires_at) > Date.now())) return null;
     return session.user_id;
   }
   return (handler) =>
@@ -89,15 +90,5 @@ export function catalogueRoutes(
 
 /** A started attempt as a start answers it. */
 export function startedAttempt(id: number, quiz: PublishedQuiz, shown: ShownQuestion[]) {
-  return {
-    attempt: {
-      id,
-      quiz: {
-        title: quiz.title,
-        category: quiz.category,
-        time_limit_minutes: quiz.time_limit_minutes,
-      },
-      questions: shown.map(({ id, text, topic, options }) => ({ id, text, topic, options })),
-    },
-  };
+  return { attempt: attemptRecord(id, quiz, 'exam', shown) };
 }

@@ -6,6 +6,7 @@
 import Fastify from 'fastify';
 
 import { loadConfig } from '../../server/src/config.ts';
+import { drawQuestions } from '../../server/src/content/draw.ts';
 import { publishedContent } from '../../server/src/content/published.ts';
 import { publishedVersionQuery } from '../../server/src/content/sync.ts';
 import { historyRowOf } from '../../server/src/db/attempt_queries.ts';
@@ -13,7 +14,6 @@ import { openDatabase } from '../../server/src/db/connect.ts';
 import { statementsOf } from '../../server/src/db/hot_statements.ts';
 import { prepare } from '../../server/src/db/prepared.ts';
 import type { ShownQuestion } from '../../server/src/db/schema.ts';
-import { shuffled } from '../../server/src/random.ts';
 import {
   historyEntry,
   historyWithNames,
@@ -64,7 +64,9 @@ async function serve(): Promise<void> {
       }
       const quiz = content.bySlug.get((request.params as { slug: string }).slug);
       if (!quiz) return reply.code(404).send({ error: 'This test was not found.' });
-      const shown = shuffled(quiz.pool).slice(0, quiz.question_count).map(showQuestion);
+      const shown = drawQuestions(quiz.pool, quiz.question_count, quiz.min_per_topic).map(
+        showQuestion,
+      );
       const created = await sql.createAttempt.first(
         userId,
         quiz.id,

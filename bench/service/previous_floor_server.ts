@@ -5,10 +5,10 @@
 import Fastify from 'fastify';
 
 import { loadConfig } from '../../server/src/config.ts';
+import { drawQuestions } from '../../server/src/content/draw.ts';
 import { publishedContent } from '../../server/src/content/published.ts';
 import { openDatabase } from '../../server/src/db/connect.ts';
 import type { AttemptMode, ShownQuestion } from '../../server/src/db/schema.ts';
-import { shuffled } from '../../server/src/random.ts';
 import { readAnswers, showQuestion } from '../../server/src/routes/attempts.ts';
 import { scoreAttempt } from '../../server/src/scoring/score.ts';
 import { serveOnWorkers } from './cluster.ts';
@@ -128,7 +128,9 @@ async function serve(): Promise<void> {
       if ((version?.hash ?? null) !== content.version) content = await published({ fresh: true });
       const quiz = content.bySlug.get((request.params as { slug: string }).slug);
       if (!quiz) return reply.code(404).send({ error: 'This test was not found.' });
-      const shown = shuffled(quiz.pool).slice(0, quiz.question_count).map(showQuestion);
+      const shown = drawQuestions(quiz.pool, quiz.question_count, quiz.min_per_topic).map(
+        showQuestion,
+      );
       const [created] = await sql.create.rows([
         userId,
         quiz.id,
