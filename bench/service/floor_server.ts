@@ -3,10 +3,10 @@
 // (`server/src/db/hot_statements.ts`); rows are mapped and scored by the service's own code;
 // answers are JSON.stringify. What the service does beyond this is its frame: hooks, validation,
 // encoding and logging.
-import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify from 'fastify';
 
-import { tokenHash } from '../../server/src/auth/tokens.ts';
 import { loadConfig } from '../../server/src/config.ts';
+import { drawQuestions } from '../../server/src/content/draw.ts';
 import { publishedContent } from '../../server/src/content/published.ts';
 import { publishedVersionQuery } from '../../server/src/content/sync.ts';
 import { historyRowOf } from '../../server/src/db/attempt_queries.ts';
@@ -14,7 +14,6 @@ import { openDatabase } from '../../server/src/db/connect.ts';
 import { statementsOf } from '../../server/src/db/hot_statements.ts';
 import { prepare } from '../../server/src/db/prepared.ts';
 import type { ShownQuestion } from '../../server/src/db/schema.ts';
-import { shuffled } from '../../server/src/random.ts';
 import {
   historyEntry,
   historyWithNames,
@@ -22,15 +21,12 @@ import {
   showQuestion,
   storeHandIn,
 } from '../../server/src/routes/attempts.ts';
-import { quizDetail, quizListEntry, testStats } from '../../server/src/routes/catalogue.ts';
 import { handInOutcomes } from '../../server/src/routes/outcomes.ts';
 import { scoreAttempt } from '../../server/src/scoring/score.ts';
 import { serveOnWorkers } from './cluster.ts';
+import { catalogueRoutes, json, signedInBy, startedAttempt } from './floor_frame.ts';
 
 const config = loadConfig(process.env);
-
-const json = (reply: FastifyReply, body: unknown) =>
-  reply.type('application/json; charset=utf-8').send(JSON.stringify(body));
 
 async function serve(): Promise<void> {
   const db = openDatabase({
@@ -44,56 +40,11 @@ async function serve(): Promise<void> {
   let content = await published();
 
   const app = Fastify({ logger: { level: 'warn' } });
-
-  async function caller(request: FastifyRequest): Promise<number | null> {
-    const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(request.headers.authorization ?? '');
-    if (!match) return null;
-    const session = await sql.session.first(tokenHash(match[1]!));
-    if (!session || session.expires_at <= new Date().toISOString()) return null;
-    return session.user_id;
-  }
-  const signedIn = (
-    handler: (request: FastifyRequest, reply: FastifyReply, userId: number) => Promise<unknown>,
-  ) =>
-    async function (request: FastifyRequest, reply: FastifyReply) {
-      const userId = await caller(request);
-      if (userId === null) return reply.code(401).send({ error: 'Please sign in again.' });
-      return handler(request, reply, userId);
-    };
-
-  app.get('/healthz', async (_request, reply) => reply.type('text/plain').send('ok'));
-
-  app.get(
-    '/api/categories',
-    signedIn(async (_request, reply) => json(reply, { categories: content.categories })),
-  );
-
-  app.get(
-    '/api/quizzes',
-    signedIn(async (request, reply, userId) => {
-      const { category } = request.query as { category?: string };
-      const own = new Map(
-        (await sql.ownResults.rows(userId)).map((row) => [
-          row.quiz_id,
-          { best: Number(row.best), passed: Number(row.passed) === 1 },
-        ]),
-      );
-      const quizzes = content.quizzes
-        .filter((quiz) => category === undefined || quiz.category === category)
-        .map((quiz) => quizListEntry(quiz, own.get(quiz.id)));
-      return json(reply, { quizzes });
-    }),
-  );
-
-  app.get(
-    '/api/quizzes/:slug',
-    signedIn(async (request, reply) => {
-      const quiz = content.bySlug.get((request.params as { slug: string }).slug);
-      if (!quiz) return reply.code(404).send({ error: 'This test was not found.' });
-      const row = await sql.testStats.first(quiz.id);
-      return json(reply, { quiz: quizDetail(quiz, testStats(row!)) });
-    }),
-  );
+  const signedIn = signedInBy((hash) => sql.session.first(hash));
+  catalogueRoutes(app, signedIn, () => content, {
+    ownResults: (userId) => sql.ownResults.rows(userId),
+    testStats: (quizId) => sql.testStats.first(quizId),
+  });
 
   app.get(
     '/api/attempts',
@@ -113,7 +64,9 @@ async function serve(): Promise<void> {
       }
       const quiz = content.bySlug.get((request.params as { slug: string }).slug);
       if (!quiz) return reply.code(404).send({ error: 'This test was not found.' });
-      const shown = shuffled(quiz.pool).slice(0, quiz.question_count).map(showQuestion);
+      const shown = drawQuestions(quiz.pool, quiz.question_count, quiz.min_per_topic).map(
+        showQuestion,
+      );
       const created = await sql.createAttempt.first(
         userId,
         quiz.id,
@@ -122,17 +75,7 @@ async function serve(): Promise<void> {
         new Date().toISOString(),
       );
       await sql.retireOldestOpen.run(userId, config.maxOpenAttempts);
-      return json(reply, {
-        attempt: {
-          id: created!.id,
-          quiz: {
-            title: quiz.title,
-            category: quiz.category,
-            time_limit_minutes: quiz.time_limit_minutes,
-          },
-          questions: shown.map(({ id, text, topic, options }) => ({ id, text, topic, options })),
-        },
-      });
+      return json(reply, startedAttempt(created!.id, quiz, shown));
     }),
   );
 

@@ -85,19 +85,23 @@ export function startService(options: ServiceOptions): Promise<Server> {
   return start(join('src', 'main.ts'), join(repoRoot, 'server'), env, 'The service');
 }
 
-/** The floor app on the same database and settings as the service. */
-export function startFloor(options: ServiceOptions): Promise<Server> {
+function startFloorApp(script: string, what: string, options: ServiceOptions): Promise<Server> {
   const env: Record<string, string> = {
     DATABASE_URL: options.databaseUrl,
     MAX_OPEN_ATTEMPTS: '1000',
   };
   if (options.workers) env.WORKERS = options.workers;
-  return start(
-    join(repoRoot, 'bench', 'service', 'floor_server.ts'),
-    join(repoRoot, 'server'),
-    env,
-    'The floor app',
-  );
+  return start(join(repoRoot, 'bench', 'service', script), join(repoRoot, 'server'), env, what);
+}
+
+/** The floor app on the same database and settings as the service. */
+export function startFloor(options: ServiceOptions): Promise<Server> {
+  return startFloorApp('floor_server.ts', 'The floor app', options);
+}
+
+/** The floor before this round's floor-lowering changes, started like today's. */
+export function startPreviousFloor(options: ServiceOptions): Promise<Server> {
+  return startFloorApp('previous_floor_server.ts', 'The previous floor app', options);
 }
 
 export function startBaseline(workers?: string): Promise<Server> {

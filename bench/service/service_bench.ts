@@ -1,14 +1,20 @@
-import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Engine } from '../../server/src/db/connect.ts';
 import type { Db } from '../../server/src/db/schema.ts';
-import { benchDir, serverDir } from '../paths.ts';
+import { serverDir } from '../paths.ts';
 import type { Report } from '../report.ts';
 import { freshDatabase } from './databases.ts';
+import { assertSameAnswers } from './floor_parity.ts';
 import { bearer, CONNECTIONS, cyclePlan, measure, type Load, type LoadPlan } from './load.ts';
 import { measureFairness, measurePaced, type Fairness } from './paced_load.ts';
-import { startBaseline, startFloor, startService, type Server } from './processes.ts';
+import {
+  startBaseline,
+  startFloor,
+  startPreviousFloor,
+  startService,
+  type Server,
+} from './processes.ts';
 import { seedAttempts } from './seed.ts';
 
 export const SEEDED_ATTEMPTS = 10_000;
@@ -21,7 +27,7 @@ const HALF_LOAD_P99_MS = 20;
 const TAIL_RATIO = 3;
 const CLUSTER_READ_RATIO = 5;
 const CLUSTER_CYCLE_RATIO = 3;
-/** Floor ÷ the floor before the floor-lowering changes, where a change aimed at it. */
+/** Floor ÷ the floor before this round's floor-lowering changes, where a change aimed at it. */
 const FLOOR_GAIN: Record<string, number> = { history: 1.5, cycle: 1.3 };
 
 export type ServiceBenchOptions = {
@@ -65,16 +71,6 @@ function endpoints(seeded: Awaited<ReturnType<typeof seedAttempts>>): Endpoint[]
   ].map((endpoint) => ({ ...endpoint, unit: endpoint.key === 'cycle' ? 'cycles/s' : 'req/s' }));
 }
 
-/** Floor ÷ bare route per engine and endpoint, from the run before the floor-lowering changes. */
-type PreviousFloor = Record<string, Record<string, number>>;
-const previousFloorFile = join(benchDir, 'service', 'previous_floor.json');
-
-function previousFloor(): PreviousFloor {
-  return existsSync(previousFloorFile)
-    ? (JSON.parse(readFileSync(previousFloorFile, 'utf8')) as PreviousFloor)
-    : {};
-}
-
 const mean = (loads: Load[]): Load => ({
   rate: loads.reduce((sum, l) => sum + l.rate, 0) / loads.length,
   p99: loads.reduce((sum, l) => sum + l.p99, 0) / loads.length,
@@ -114,39 +110,53 @@ function failureRow(report: Report, section: string, name: string, load: Load) {
 type Measured = {
   service: Load;
   floor: Load | null;
+  previousFloor: Load | null;
   half: Load | null;
   fairness: Fairness | null;
 };
 
+/** Today's floor and the one before this round's floor-lowering changes. */
+type Floors = { floor: Server; previous: Server };
+
 /**
- * Each endpoint against its floor, the two measured in turn (service, floor, floor, service) so a
- * drift of the shared machine hits both; then the service at half its saturated rate, and its
- * fairness at saturation.
+ * Each endpoint against its floor and the floor against the previous one, measured in turn
+ * (service, floor, previous floor, previous floor, floor, service) so a drift of the shared machine
+ * hits all three alike; then the service at half its saturated rate, and its fairness at saturation.
  */
 async function measureEndpoints(
   service: Server,
-  floor: Server | null,
+  floors: Floors | null,
   list: Endpoint[],
   seconds: number,
 ): Promise<Map<string, Measured>> {
   const out = new Map<string, Measured>();
   for (const endpoint of list) {
     const run = (server: Server) => measure(server.origin, endpoint.plan, seconds);
-    if (!floor) {
+    if (!floors) {
       out.set(endpoint.key, {
         service: await run(service),
         floor: null,
+        previousFloor: null,
         half: null,
         fairness: null,
       });
       continue;
     }
-    const first = await run(service);
-    const floorLoads = [await run(floor), await run(floor)];
-    const serviceLoad = mean([first, await run(service)]);
+    const serviceLoads = [await run(service)];
+    const floorLoads = [await run(floors.floor)];
+    const previousLoads = [await run(floors.previous), await run(floors.previous)];
+    floorLoads.push(await run(floors.floor));
+    serviceLoads.push(await run(service));
+    const serviceLoad = mean(serviceLoads);
     const half = await measurePaced(service.origin, endpoint.plan, seconds, serviceLoad.rate / 2);
     const fairness = await measureFairness(service.origin, endpoint.plan, seconds);
-    out.set(endpoint.key, { service: serviceLoad, floor: mean(floorLoads), half, fairness });
+    out.set(endpoint.key, {
+      service: serviceLoad,
+      floor: mean(floorLoads),
+      previousFloor: mean(previousLoads),
+      half,
+      fairness,
+    });
   }
   return out;
 }
@@ -154,12 +164,11 @@ async function measureEndpoints(
 function addEndpointRows(
   report: Report,
   section: string,
-  engine: Engine,
   endpoint: Endpoint,
   measured: Measured,
   bare: Load,
 ) {
-  const { service, floor, half, fairness } = measured;
+  const { service, floor, previousFloor, half, fairness } = measured;
   const { name, unit } = endpoint;
   const bareRef = { name: 'bare route', value: bare.rate };
   if (floor) {
@@ -179,18 +188,19 @@ function addEndpointRows(
       baseline: bareRef,
       bar: null,
     });
-    const before = previousFloor()[engine]?.[endpoint.key];
-    if (before !== undefined) {
+    if (previousFloor) {
       const gain = FLOOR_GAIN[endpoint.key];
       report.add({
         section,
-        name: `${name}: floor ÷ previous floor (each ÷ its bare route)`,
-        value: floor.rate / bare.rate,
-        unit: '× bare',
-        baseline: { name: 'previous floor', value: before },
+        name: `${name}: floor ÷ previous floor`,
+        value: floor.rate,
+        unit,
+        baseline: { name: 'previous floor', value: previousFloor.rate },
         bar: gain === undefined ? null : { kind: 'min', limit: gain, of: 'ratio' },
       });
+      failureRow(report, section, `${name} previous floor`, previousFloor);
     }
+    failureRow(report, section, `${name} floor`, floor);
   }
   report.add({
     section,
@@ -288,13 +298,20 @@ async function pass(
     const before = await baselineLoad(workers, seconds);
     // The cluster runs compare the service with itself on one process; the floor runs alone.
     const service = await startService({ databaseUrl: database.url, workers });
-    const floor = workers ? null : await startFloor({ databaseUrl: database.url });
+    const floors: Floors | null = workers
+      ? null
+      : {
+          floor: await startFloor({ databaseUrl: database.url }),
+          previous: await startPreviousFloor({ databaseUrl: database.url }),
+        };
     let measured: Map<string, Measured>;
     try {
-      measured = await measureEndpoints(service, floor, list, seconds);
+      if (floors) await assertSameAnswers(floors.floor, floors.previous, seeded, database.db);
+      measured = await measureEndpoints(service, floors, list, seconds);
     } finally {
       await service.stop();
-      await floor?.stop();
+      await floors?.floor.stop();
+      await floors?.previous.stop();
     }
     const after = await baselineLoad(workers, seconds);
     const bare = mean([before, after]);
@@ -308,7 +325,7 @@ async function pass(
       note: `before ${Math.round(before.rate)}, after ${Math.round(after.rate)} req/s`,
     });
     for (const endpoint of list) {
-      addEndpointRows(report, section, engine, endpoint, measured.get(endpoint.key)!, bare);
+      addEndpointRows(report, section, endpoint, measured.get(endpoint.key)!, bare);
     }
     if (!workers) {
       await storedBytes(

@@ -98,11 +98,6 @@ export async function buildApp(
   await registerOpenApi(app);
   const limits = await registerRateLimits(app, config);
 
-  app.addHook('onSend', (request, reply, payload, done) => {
-    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
-    done(null, payload);
-  });
-
   const context: AppContext = {
     config,
     db,

@@ -42,7 +42,8 @@ function headersSetBy(middleware: Middleware): Record<string, string> {
 /**
  * The web app keeps its token in localStorage, so the page may run only its own scripts and may
  * not be framed. HSTS only when the page came over https, directly or through a trusted proxy:
- * sent over plain http it would lock a local service out of the browser.
+ * sent over plain http it would lock a local service out of the browser. API answers hold the
+ * caller's own data, so no cache may keep them. All are set on arrival, so refusals carry them too.
  */
 export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
   // Built once and given to Fastify as one set: none depends on the request, and setting them on
@@ -69,8 +70,9 @@ export function registerSecurityHeaders(app: FastifyInstance, config: Config): v
       strictTransportSecurity: false,
     }),
   );
+  const apiHeaders = { ...headers, 'cache-control': 'no-store' };
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(headers);
+    reply.headers(request.url.startsWith('/api/') ? apiHeaders : headers);
     if (config.tls || request.protocol === 'https') reply.header('strict-transport-security', HSTS);
     done();
   });

@@ -91,12 +91,22 @@ describe('the web app and the API over the wire', () => {
       url: '/api/me',
       headers: { authorization: `Bearer ${token}` },
     });
-    for (const answer of [page, api]) {
+    const signedOut = await h.app.inject({ method: 'GET', url: '/api/me' });
+    const unknown = await h.app.inject({
+      method: 'GET',
+      url: '/api/nowhere',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    assert.deepEqual([signedOut.statusCode, unknown.statusCode], [401, 404]);
+    for (const answer of [page, api, signedOut, unknown]) {
       assert.equal(answer.headers['x-content-type-options'], 'nosniff');
       assert.equal(answer.headers['x-frame-options'], 'DENY');
       assert.equal(answer.headers['referrer-policy'], 'no-referrer');
+      assert.match(String(answer.headers['content-security-policy']), /frame-ancestors 'none'/);
     }
-    assert.equal(api.headers['cache-control'], 'no-store');
+    for (const answer of [api, signedOut, unknown]) {
+      assert.equal(answer.headers['cache-control'], 'no-store');
+    }
   });
 
   it('sends HSTS only to https callers: direct TLS or a trusted proxy that says so', async () => {

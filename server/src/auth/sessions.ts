@@ -73,17 +73,18 @@ export class Sessions {
     const hash = tokenHash(token);
     // Read on every request, never cached: a logout on any instance holds everywhere at once.
     const session = await statementsOf(this.db).session.first(hash);
-    const now = this.now();
     if (!session) throw new ApiError(401, SIGN_IN_AGAIN);
-    if (session.expires_at <= now.toISOString()) {
+    // Compared in milliseconds: formatting two dates per request was a measurable share of it.
+    const now = this.now();
+    const expiresAt = Date.parse(session.expires_at);
+    if (!(expiresAt > now.getTime())) {
       await this.revoke(hash);
       throw new ApiError(401, SIGN_IN_AGAIN);
     }
-    const renewed = this.expiryFrom(now);
-    if (Date.parse(renewed) - Date.parse(session.expires_at) >= REFRESH_STEP_MS) {
+    if (now.getTime() + this.lifetimeMs - expiresAt >= REFRESH_STEP_MS) {
       await this.db
         .updateTable('sessions')
-        .set({ expires_at: renewed })
+        .set({ expires_at: this.expiryFrom(now) })
         .where('token_hash', '=', hash)
         .execute();
     }
