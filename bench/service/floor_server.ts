@@ -17,6 +17,7 @@ import type { ShownQuestion } from '../../server/src/db/schema.ts';
 import {
   historyEntry,
   historyWithNames,
+  insertAttempt,
   readAnswers,
   showQuestion,
   storeHandIn,
@@ -67,15 +68,15 @@ async function serve(): Promise<void> {
       const shown = drawQuestions(quiz.pool, quiz.question_count, quiz.min_per_topic).map(
         showQuestion,
       );
-      const created = await sql.createAttempt.first(
+      const id = await insertAttempt(db, {
+        keepOpen: config.maxOpenAttempts,
         userId,
-        quiz.id,
-        'exam',
-        JSON.stringify(shown),
-        new Date().toISOString(),
-      );
-      await sql.retireOldestOpen.run(userId, config.maxOpenAttempts);
-      return json(reply, startedAttempt(created!.id, quiz, shown));
+        quizId: quiz.id,
+        mode: 'exam',
+        shown,
+        at: new Date(),
+      });
+      return json(reply, startedAttempt(id, quiz, shown));
     }),
   );
 

@@ -1,6 +1,7 @@
 import { sql, type InferResult, type OnConflictBuilder, type QueryCreator } from 'kysely';
 
-import type { Database, Db } from './schema.ts';
+import { retireOldestOpenQuery } from './open_attempts.ts';
+import type { AttemptMode, Database, Db } from './schema.ts';
 
 // The attempt queries the routes send, in one place so the benchmark times and explains these same
 // statements.
@@ -120,7 +121,7 @@ export function othersPercentCountsQuery(db: Db, quizId: number, userId: number)
 
 /** A new open attempt holding the questions it showed; answers its id. */
 export function createAttemptQuery(
-  db: Db,
+  db: QueryCreator<Database>,
   attempt: {
     userId: number;
     quizId: number;
@@ -139,6 +140,39 @@ export function createAttemptQuery(
       mode: attempt.mode ?? 'exam',
     })
     .returning('id');
+}
+
+/** `createAttemptQuery` with each value an argument of its own, for a prepared statement. */
+export function createAttemptValuesQuery(
+  db: QueryCreator<Database>,
+  userId: number,
+  quizId: number,
+  mode: AttemptMode,
+  shown: string,
+  createdAt: string,
+) {
+  return createAttemptQuery(db, { userId, quizId, mode, shown, createdAt });
+}
+
+/**
+ * PostgreSQL: a new attempt, and the user's open ones beyond the newest `keepOthers` retired, in
+ * one statement. The retire sees the open attempts as they were before this one, so it keeps one
+ * fewer than may stay open.
+ */
+export function startAttemptQuery(
+  db: Db,
+  userId: number,
+  quizId: number,
+  mode: AttemptMode,
+  shown: string,
+  createdAt: string,
+  keepOthers: number,
+) {
+  return db
+    .with('created', (db) => createAttemptValuesQuery(db, userId, quizId, mode, shown, createdAt))
+    .with('retired', (db) => retireOldestOpenQuery(db, userId, keepOthers))
+    .selectFrom('created')
+    .select('id');
 }
 
 /** What a hand-in needs of the attempt and its test. */
@@ -186,6 +220,27 @@ export function storeResultQuery(
     .set(result)
     .where('id', '=', id)
     .where('submitted_at', 'is', null);
+}
+
+/** `storeResultQuery` with each stored value an argument of its own, for a prepared statement. */
+export function storeResultValuesQuery(
+  db: Db,
+  id: number,
+  submittedAt: string,
+  score: number,
+  total: number,
+  percent: number,
+  passed: 0 | 1,
+  result: string,
+) {
+  return storeResultQuery(db, id, {
+    submitted_at: submittedAt,
+    score,
+    total,
+    percent,
+    passed,
+    result,
+  });
 }
 
 /**
@@ -334,6 +389,21 @@ export async function recordOutcomes(db: Db, { userId, at, outcomes }: Outcomes)
     )
     .onConflict(laterOutcomeStands)
     .execute();
+}
+
+/** One outcome of a hand-in, filed as `recordOutcomes` files each of them. */
+export function fileOutcomeQuery(
+  db: Db,
+  userId: number,
+  questionId: number,
+  quizId: number,
+  correct: 0 | 1,
+  at: string,
+) {
+  return db
+    .insertInto('question_outcomes')
+    .values({ user_id: userId, question_id: questionId, quiz_id: quizId, correct, answered_at: at })
+    .onConflict(laterOutcomeStands);
 }
 
 /** A question's outcome is replaced by a hand-in as late or later, never by an older one. */

@@ -1,18 +1,19 @@
 import { sessionQuery } from './account_queries.ts';
 import {
   checkedAnswersQuery,
-  createAttemptQuery,
+  createAttemptValuesQuery,
   handInAttemptQuery,
   historyQuery,
   othersPercentCountsQuery,
   ownResultsQuery,
+  startAttemptQuery,
   storeHandInQuery,
-  storeResultQuery,
+  storeResultValuesQuery,
   testStatsQuery,
 } from './attempt_queries.ts';
 import { retireOldestOpenQuery } from './open_attempts.ts';
 import { prepare } from './prepared.ts';
-import type { AttemptMode, Db } from './schema.ts';
+import type { Db } from './schema.ts';
 
 // The statements of the requests the service answers most, prepared once per database, so the
 // routes and the benchmark's floor send the same ones.
@@ -23,36 +24,14 @@ function hotStatements(db: Db) {
     history: prepare(db, historyQuery),
     ownResults: prepare(db, ownResultsQuery),
     testStats: prepare(db, testStatsQuery),
-    createAttempt: prepare(
-      db,
-      (db: Db, userId: number, quizId: number, mode: AttemptMode, shown: string, at: string) =>
-        createAttemptQuery(db, { userId, quizId, mode, shown, createdAt: at }),
-    ),
+    createAttempt: prepare(db, createAttemptValuesQuery),
+    /** PostgreSQL only; SQLite starts an attempt in a transaction. */
+    startAttempt: prepare(db, startAttemptQuery),
     retireOldestOpen: prepare(db, retireOldestOpenQuery),
     handInAttempt: prepare(db, handInAttemptQuery),
     checkedAnswers: prepare(db, checkedAnswersQuery),
     othersPercentCounts: prepare(db, othersPercentCountsQuery),
-    storeResult: prepare(
-      db,
-      (
-        db: Db,
-        id: number,
-        submittedAt: string,
-        score: number,
-        total: number,
-        percent: number,
-        passed: 0 | 1,
-        result: string,
-      ) =>
-        storeResultQuery(db, id, {
-          submitted_at: submittedAt,
-          score,
-          total,
-          percent,
-          passed,
-          result,
-        }),
-    ),
+    storeResult: prepare(db, storeResultValuesQuery),
     /** PostgreSQL only (a data-modifying `with`); SQLite stores a hand-in in a transaction. */
     storeHandIn: prepare(db, storeHandInQuery),
   };

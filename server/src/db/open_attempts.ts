@@ -1,4 +1,6 @@
-import type { Db } from './schema.ts';
+import type { QueryCreator } from 'kysely';
+
+import type { Database, Db } from './schema.ts';
 
 // Open attempts hold their questions (several KB each) until they are handed in; these bound how
 // many one user keeps and how long an abandoned one stays.
@@ -8,7 +10,7 @@ export async function retireOldestOpen(db: Db, userId: number, keep: number): Pr
   await retireOldestOpenQuery(db, userId, keep).execute();
 }
 
-export function retireOldestOpenQuery(db: Db, userId: number, keep: number) {
+export function retireOldestOpenQuery(db: QueryCreator<Database>, userId: number, keep: number) {
   return db
     .deleteFrom('attempts')
     .where('user_id', '=', userId)

@@ -141,3 +141,27 @@ export function prepare<Args extends unknown[], Q extends Compilable>(
     prepared(kyselyRunner(tx, compiled.sql), compiled, inTransaction);
   return prepared(runnerFor(db, compiled.sql), compiled, inTransaction);
 }
+
+/** A statement better-sqlite3 runs at once, for a transaction with no await inside. */
+export type SyncPrepared<Args extends unknown[], Row> = {
+  first(...args: Args): Row | undefined;
+  /** Rows changed. */
+  run(...args: Args): number;
+};
+
+/**
+ * `build(db, ...args)` built once (refused as `prepare` refuses it) and prepared on the SQLite
+ * connection itself. Run only inside a `database.transaction` begun while Kysely has none open.
+ */
+export function prepareSync<Args extends unknown[], Q extends Compilable>(
+  database: SQLite.Database,
+  db: Db,
+  build: (db: Db, ...args: Args) => Q,
+): SyncPrepared<Args, RowOf<Q>> {
+  const compiled = compileOnce(db, build.length - 1, build as never);
+  const statement = database.prepare(compiled.sql);
+  return {
+    first: (...args) => statement.get(...compiled.bind(args)) as RowOf<Q> | undefined,
+    run: (...args) => statement.run(...compiled.bind(args)).changes,
+  };
+}

@@ -7,9 +7,10 @@ import { drawQuestions } from '../content/draw.ts';
 import type { PublishedContent, QuizName } from '../content/published.ts';
 import type { AppContext } from '../context.ts';
 import { historyRowOf, recordOutcomes, type Outcomes } from '../db/attempt_queries.ts';
-import { isPostgres } from '../db/connect.ts';
+import { isPostgres, sqliteOf } from '../db/connect.ts';
 import { statementsOf } from '../db/hot_statements.ts';
 import type { AttemptMode, Db, ShownQuestion } from '../db/schema.ts';
+import { startAttemptAtOnce, storeHandInAtOnce, type StoredResult } from '../db/sqlite_writes.ts';
 import { ApiError, errorBodySchema } from '../errors.ts';
 import { scoreAttempt } from '../scoring/score.ts';
 import {
@@ -119,12 +120,13 @@ type HandIn = {
  * Stores a scored hand-in with its outcome per question, all or nothing. The conditional UPDATE
  * stores the result only while the attempt is open (of two racing hand-ins only the first finds it
  * so); false when another came first. PostgreSQL does it in one statement, SQLite (where a
- * statement costs no round trip) in a transaction.
+ * statement costs no round trip) in a transaction: a synchronous one of its own unless Kysely
+ * holds one open on the connection, then one through Kysely after it.
  */
 export async function storeHandIn(db: Db, handIn: HandIn): Promise<boolean> {
   const { id, userId, at, result, text, outcomes } = handIn;
   const passed: 0 | 1 = result.passed ? 1 : 0;
-  const stored = [
+  const stored: StoredResult = [
     id,
     at.toISOString(),
     result.score,
@@ -132,7 +134,7 @@ export async function storeHandIn(db: Db, handIn: HandIn): Promise<boolean> {
     result.percent,
     passed,
     text,
-  ] as const;
+  ];
   if (isPostgres(db)) {
     const rows = await statementsOf(db).storeHandIn.rows(
       ...stored,
@@ -143,6 +145,10 @@ export async function storeHandIn(db: Db, handIn: HandIn): Promise<boolean> {
     );
     return rows.length > 0;
   }
+  const database = sqliteOf(db);
+  const storedAtOnce =
+    database && storeHandInAtOnce(db, database, { result: stored, userId, outcomes });
+  if (storedAtOnce !== undefined) return storedAtOnce;
   return db.transaction().execute(async (tx) => {
     const updated = await statementsOf(db)
       .storeResult.within(tx)
@@ -163,16 +169,29 @@ type NewAttempt = {
   at: Date;
 };
 
+/**
+ * Stores a new attempt and retires the user's oldest open ones beyond `keepOpen`: on PostgreSQL in
+ * one statement, on SQLite in one transaction.
+ */
 export async function insertAttempt(db: Db, attempt: NewAttempt): Promise<number> {
-  const statements = statementsOf(db);
-  const [created] = await statements.createAttempt.rows(
-    attempt.userId,
-    attempt.quizId,
-    attempt.mode,
+  const { userId, quizId, mode, keepOpen } = attempt;
+  const values = [
+    userId,
+    quizId,
+    mode,
     JSON.stringify(attempt.shown),
     attempt.at.toISOString(),
-  );
-  await statements.retireOldestOpen.run(attempt.userId, attempt.keepOpen);
+  ] as const;
+  const statements = statementsOf(db);
+  if (isPostgres(db)) {
+    const [created] = await statements.startAttempt.rows(...values, keepOpen - 1);
+    return created!.id;
+  }
+  const database = sqliteOf(db);
+  const startedAtOnce = database && startAttemptAtOnce(db, database, { attempt: values, keepOpen });
+  if (startedAtOnce !== undefined) return startedAtOnce;
+  const [created] = await statements.createAttempt.rows(...values);
+  await statements.retireOldestOpen.run(userId, keepOpen);
   return created!.id;
 }
 
