@@ -22,6 +22,7 @@ import { loggerOptions, OneLinePerRequest } from './ops/logging.ts';
 import { registerMetrics } from './ops/metrics.ts';
 import { registerOpenApi } from './ops/openapi.ts';
 import { registerProbes } from './ops/probes.ts';
+import { requestLogger } from './ops/request_logger.ts';
 import { Mailer } from './mail.ts';
 import { accountPages } from './pages/account_pages.ts';
 import { registerStylesheet } from './pages/layout.ts';
@@ -69,6 +70,7 @@ export async function buildApp(
   const options = {
     logger: loggerOptions(config, logStream),
     logController: new OneLinePerRequest(config),
+    childLoggerFactory: requestLogger,
     bodyLimit: BODY_LIMIT_BYTES,
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,

@@ -420,6 +420,13 @@ describe('request log', () => {
       assert.deepEqual(requests[0]!.res, { statusCode: 401 });
       assert.match(String(requests[0]!.msg), /^GET \/api\/me 401 [\d.]+ ms$/);
       assert.equal(typeof requests[0]!.responseTime, 'number');
+      // Each line names the request it belongs to.
+      const ids = requests.map((line) => line.reqId);
+      assert.ok(
+        ids.every((id) => typeof id === 'string' && id !== ''),
+        JSON.stringify(ids),
+      );
+      assert.notEqual(ids[0], ids[1]);
     } finally {
       await h.close();
     }
