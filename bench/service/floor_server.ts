@@ -18,12 +18,13 @@ import {
   historyEntry,
   historyWithNames,
   insertAttempt,
+  othersPercentCounts,
   readAnswers,
+  scoreHandIn,
   showQuestion,
   storeHandIn,
 } from '../../server/src/routes/attempts.ts';
 import { handInOutcomes } from '../../server/src/routes/outcomes.ts';
-import { scoreAttempt } from '../../server/src/scoring/score.ts';
 import { serveOnWorkers } from './cluster.ts';
 import { catalogueRoutes, json, signedInBy, startedAttempt } from './floor_frame.ts';
 
@@ -93,21 +94,14 @@ async function serve(): Promise<void> {
         (request.body as { answers: Record<string, unknown> }).answers,
         shown,
       );
-      const others = await sql.othersPercentCounts.rows(attempt.quiz_id, userId);
       const handedInAt = new Date();
-      const result = scoreAttempt({
-        quiz: {
-          title: attempt.title,
-          slug: attempt.slug,
-          pass_percent: attempt.pass_percent,
-          source_url: attempt.source_url,
-          pass_needed: attempt.pass_needed,
-          time_limit_minutes: attempt.time_limit_minutes,
-        },
-        questions: shown.map((question, index) => ({ ...question, chosen: chosen[index]! })),
-        seconds: (handedInAt.getTime() - Date.parse(attempt.created_at)) / 1000,
+      const result = scoreHandIn({
+        attempt,
+        shown,
+        chosen,
+        at: handedInAt,
+        others: await othersPercentCounts(db, attempt.quiz_id, userId),
         overTimeGraceSeconds: config.overTimeGraceSeconds,
-        others: new Map(others.map((row) => [row.percent, Number(row.attempts)])),
       });
       const text = JSON.stringify(result);
       const outcomes = await handInOutcomes(

@@ -9,8 +9,7 @@ import { drawQuestions } from '../../server/src/content/draw.ts';
 import { publishedContent } from '../../server/src/content/published.ts';
 import { openDatabase } from '../../server/src/db/connect.ts';
 import type { AttemptMode, ShownQuestion } from '../../server/src/db/schema.ts';
-import { readAnswers, showQuestion } from '../../server/src/routes/attempts.ts';
-import { scoreAttempt } from '../../server/src/scoring/score.ts';
+import { readAnswers, scoreHandIn, showQuestion } from '../../server/src/routes/attempts.ts';
 import { serveOnWorkers } from './cluster.ts';
 import { catalogueRoutes, json, signedInBy, startedAttempt } from './floor_frame.ts';
 import * as queries from './previous_floor_queries.ts';
@@ -162,19 +161,13 @@ async function serve(): Promise<void> {
       const chosen = shown.map((question, index) => checks.get(question.id) ?? answered[index]!);
       const others = await sql.others.rows([attempt.quiz_id, userId]);
       const handedInAt = new Date();
-      const result = scoreAttempt({
-        quiz: {
-          title: attempt.title,
-          slug: attempt.slug,
-          pass_percent: attempt.pass_percent,
-          source_url: attempt.source_url,
-          pass_needed: attempt.pass_needed,
-          time_limit_minutes: attempt.time_limit_minutes,
-        },
-        questions: shown.map((question, index) => ({ ...question, chosen: chosen[index]! })),
-        seconds: (handedInAt.getTime() - Date.parse(attempt.created_at)) / 1000,
-        overTimeGraceSeconds: config.overTimeGraceSeconds,
+      const result = scoreHandIn({
+        attempt,
+        shown,
+        chosen,
+        at: handedInAt,
         others: new Map(others.map((row) => [row.percent, Number(row.attempts)])),
+        overTimeGraceSeconds: config.overTimeGraceSeconds,
       });
       const text = JSON.stringify(result);
       const ids = shown.map((question) => question.id);

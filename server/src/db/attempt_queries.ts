@@ -224,7 +224,7 @@ export function storeResultQuery(
 
 /** `storeResultQuery` with each stored value an argument of its own, for a prepared statement. */
 export function storeResultValuesQuery(
-  db: Db,
+  db: QueryCreator<Database>,
   id: number,
   submittedAt: string,
   score: number,
@@ -274,14 +274,7 @@ export function storeHandInQuery(
   );
   return db
     .with('stored', (db) =>
-      storeResultQuery(db, id, {
-        submitted_at: at,
-        score,
-        total,
-        percent,
-        passed,
-        result,
-      }).returning('id'),
+      storeResultValuesQuery(db, id, at, score, total, percent, passed, result).returning('id'),
     )
     .with('filed', (db) =>
       db
@@ -376,19 +369,21 @@ export async function recordOutcomes(db: Db, { userId, at, outcomes }: Outcomes)
   await db
     .insertInto('question_outcomes')
     .values(
-      outcomes
-        .slice()
-        .sort((a, b) => a.questionId - b.questionId)
-        .map(({ questionId, quizId, correct }) => ({
-          user_id: userId,
-          question_id: questionId,
-          quiz_id: quizId,
-          correct: correct ? 1 : 0,
-          answered_at: at,
-        })),
+      inQuestionOrder(outcomes).map(({ questionId, quizId, correct }) => ({
+        user_id: userId,
+        question_id: questionId,
+        quiz_id: quizId,
+        correct: correct ? 1 : 0,
+        answered_at: at,
+      })),
     )
     .onConflict(laterOutcomeStands)
     .execute();
+}
+
+/** Outcomes sorted by question, the order every hand-in writes them in. */
+export function inQuestionOrder(outcomes: Outcomes['outcomes']): Outcomes['outcomes'] {
+  return outcomes.slice().sort((a, b) => a.questionId - b.questionId);
 }
 
 /** One outcome of a hand-in, filed as `recordOutcomes` files each of them. */

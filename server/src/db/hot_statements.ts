@@ -12,7 +12,7 @@ import {
   testStatsQuery,
 } from './attempt_queries.ts';
 import { retireOldestOpenQuery } from './open_attempts.ts';
-import { prepare } from './prepared.ts';
+import { oncePerDatabase, prepare } from './prepared.ts';
 import type { Db } from './schema.ts';
 
 // The statements of the requests the service answers most, prepared once per database, so the
@@ -39,14 +39,5 @@ function hotStatements(db: Db) {
 
 export type HotStatements = ReturnType<typeof hotStatements>;
 
-const prepared = new WeakMap<Db, HotStatements>();
-
 /** The hot statements of a database, prepared on first use. */
-export function statementsOf(db: Db): HotStatements {
-  let statements = prepared.get(db);
-  if (!statements) {
-    statements = hotStatements(db);
-    prepared.set(db, statements);
-  }
-  return statements;
-}
+export const statementsOf: (db: Db) => HotStatements = oncePerDatabase(hotStatements);

@@ -142,6 +142,19 @@ export function prepare<Args extends unknown[], Q extends Compilable>(
   return prepared(runnerFor(db, compiled.sql), compiled, inTransaction);
 }
 
+/** `build(db)` made on first use and kept with that database. */
+export function oncePerDatabase<T>(build: (db: Db) => T): (db: Db) => T {
+  const made = new WeakMap<Db, T>();
+  return (db) => {
+    let value = made.get(db);
+    if (value === undefined) {
+      value = build(db);
+      made.set(db, value);
+    }
+    return value;
+  };
+}
+
 /** A statement better-sqlite3 runs at once, for a transaction with no await inside. */
 export type SyncPrepared<Args extends unknown[], Row> = {
   first(...args: Args): Row | undefined;

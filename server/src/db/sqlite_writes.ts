@@ -3,11 +3,13 @@ import type SQLite from 'better-sqlite3';
 import {
   createAttemptValuesQuery,
   fileOutcomeQuery,
+  inQuestionOrder,
   storeResultValuesQuery,
   type Outcomes,
 } from './attempt_queries.ts';
 import { retireOldestOpenQuery } from './open_attempts.ts';
-import { prepareSync } from './prepared.ts';
+import { sqliteOf } from './connect.ts';
+import { oncePerDatabase, prepareSync } from './prepared.ts';
 import type { AttemptMode, Db } from './schema.ts';
 
 // The writes of a start and a hand-in on SQLite, each one synchronous transaction of prepared
@@ -37,9 +39,7 @@ function writes(database: SQLite.Database, db: Db) {
     handIn: database.transaction(({ result, userId, outcomes }: HandInRows): boolean => {
       if (storeResult.run(...result) === 0) return false;
       const at = result[1];
-      for (const { questionId, quizId, correct } of outcomes
-        .slice()
-        .sort((a, b) => a.questionId - b.questionId)) {
+      for (const { questionId, quizId, correct } of inQuestionOrder(outcomes)) {
         fileOutcome.run(userId, questionId, quizId, correct ? 1 : 0, at);
       }
       return true;
@@ -53,21 +53,12 @@ function writes(database: SQLite.Database, db: Db) {
   };
 }
 
-const prepared = new WeakMap<Db, ReturnType<typeof writes>>();
-
-function writesOf(db: Db, database: SQLite.Database) {
-  let statements = prepared.get(db);
-  if (!statements) {
-    statements = writes(database, db);
-    prepared.set(db, statements);
-  }
-  return statements;
-}
+const writesOf = oncePerDatabase((db) => writes(sqliteOf(db)!, db));
 
 export function storeHandInAtOnce(db: Db, database: SQLite.Database, handIn: HandInRows) {
-  return database.inTransaction ? undefined : writesOf(db, database).handIn(handIn);
+  return database.inTransaction ? undefined : writesOf(db).handIn(handIn);
 }
 
 export function startAttemptAtOnce(db: Db, database: SQLite.Database, start: StartRows) {
-  return database.inTransaction ? undefined : writesOf(db, database).start(start);
+  return database.inTransaction ? undefined : writesOf(db).start(start);
 }

@@ -97,13 +97,58 @@ function repeatedHandIn(answers: Record<string, unknown>, shown: ShownQuestion[]
 }
 
 /** How many of other users' handed-in attempts at the test scored each percent. */
-async function othersPercentCounts(
+export async function othersPercentCounts(
   db: Db,
   quizId: number,
   userId: number,
 ): Promise<Map<number, number>> {
   const rows = await statementsOf(db).othersPercentCounts.rows(quizId, userId);
   return new Map(rows.map((row) => [row.percent, Number(row.attempts)]));
+}
+
+/** What scoring reads of an attempt and its test. */
+type ScoredAttempt = {
+  title: string;
+  slug: string;
+  pass_percent: number;
+  source_url: string | null;
+  pass_needed: number;
+  time_limit_minutes: number | null;
+  created_at: string;
+  mode: AttemptMode;
+};
+
+/** A hand-in scored against its test, the time it took and everyone else's percents. */
+export function scoreHandIn({
+  attempt,
+  shown,
+  chosen,
+  at,
+  others,
+  overTimeGraceSeconds,
+}: {
+  attempt: ScoredAttempt;
+  shown: ShownQuestion[];
+  chosen: (number | null)[];
+  at: Date;
+  /** Other users' handed-in attempts at the test, counted per percent. */
+  others: Map<number, number>;
+  overTimeGraceSeconds: number;
+}) {
+  return scoreAttempt({
+    quiz: {
+      title: attempt.title,
+      slug: attempt.slug,
+      pass_percent: attempt.pass_percent,
+      source_url: attempt.source_url,
+      pass_needed: attempt.pass_needed,
+      time_limit_minutes: limitOf(attempt, attempt.mode),
+    },
+    questions: shown.map((question, index) => ({ ...question, chosen: chosen[index]! })),
+    seconds: (at.getTime() - Date.parse(attempt.created_at)) / 1000,
+    overTimeGraceSeconds,
+    others,
+  });
 }
 
 type HandIn = {
@@ -291,19 +336,13 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
       const chosen =
         attempt.mode === 'practice' ? await withChecked(db, id, shown, answered) : answered;
       const handedInAt = now();
-      const result = scoreAttempt({
-        quiz: {
-          title: attempt.title,
-          slug: attempt.slug,
-          pass_percent: attempt.pass_percent,
-          source_url: attempt.source_url,
-          pass_needed: attempt.pass_needed,
-          time_limit_minutes: limitOf(attempt, attempt.mode),
-        },
-        questions: shown.map((question, index) => ({ ...question, chosen: chosen[index]! })),
-        seconds: (handedInAt.getTime() - Date.parse(attempt.created_at)) / 1000,
-        overTimeGraceSeconds: config.overTimeGraceSeconds,
+      const result = scoreHandIn({
+        attempt,
+        shown,
+        chosen,
+        at: handedInAt,
         others: await othersPercentCounts(db, attempt.quiz_id, userId),
+        overTimeGraceSeconds: config.overTimeGraceSeconds,
       });
 
       const { quizOfQuestion } = await published();
