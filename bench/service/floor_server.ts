@@ -9,7 +9,7 @@ import { loadConfig } from '../../server/src/config.ts';
 import { drawQuestions } from '../../server/src/content/draw.ts';
 import { publishedContent } from '../../server/src/content/published.ts';
 import { publishedVersionQuery } from '../../server/src/content/sync.ts';
-import { historyRowOf } from '../../server/src/db/attempt_queries.ts';
+import { historyRows } from '../../server/src/db/attempt_queries.ts';
 import { openDatabase } from '../../server/src/db/connect.ts';
 import { statementsOf } from '../../server/src/db/hot_statements.ts';
 import { prepare } from '../../server/src/db/prepared.ts';
@@ -51,7 +51,7 @@ async function serve(): Promise<void> {
   app.get(
     '/api/attempts',
     signedIn(async (_request, reply, userId) => {
-      const rows = (await sql.history.raw(userId)).map(historyRowOf);
+      const rows = historyRows((await sql.history.first(userId))!.attempts);
       const named = await historyWithNames(rows, published);
       return json(reply, { attempts: named.map(({ row, quiz }) => historyEntry(row, quiz)) });
     }),

@@ -335,12 +335,18 @@ for (const engine of engines) {
       });
     });
 
-    it('lists history newest first', async () => {
+    it('lists history newest first, the later id first within the same millisecond', async () => {
       const token = await guest(h.app);
+      const empty = await call(h.app, 'GET', '/api/attempts', { token });
+      assert.deepEqual(empty.body, { attempts: [] });
       const ids = [];
-      for (const slug of ['island-ferries', 'office-gifts', 'island-ferries']) {
+      for (const [slug, minutes] of [
+        ['island-ferries', 1],
+        ['office-gifts', 1],
+        ['island-ferries', 0],
+      ] as const) {
         const attempt = await startAttempt(h.app, token, slug);
-        h.clock.advance(60);
+        h.clock.advance(60 * minutes);
         const answers = await answersFor(h.db, attempt);
         assert.equal(
           (

@@ -29,16 +29,15 @@ for (const engine of engines) {
     });
     after(() => database.close());
 
-    it('answer as the builder run by Kysely does, as objects, arrays and counts', async () => {
+    it('answer as the builder run by Kysely does, as rows and counts', async () => {
       const added = prepare(db, addUser);
       const ada = (await added.first('Ada'))!;
-      const [bea] = await added.rows('Bea');
+      await added.rows('Bea');
       await added.rows('Ada');
       const named = prepare(db, usersNamed);
       for (const name of ['Ada', 'Bea', 'nobody']) {
         assert.deepEqual(await named.rows(name), await usersNamed(db, name).execute(), name);
       }
-      assert.deepEqual(await named.raw('Bea'), [[bea!.id, 'Bea']], 'columns in the order selected');
       const rename = prepare(db, renameUser);
       assert.equal(await rename.run(ada.id, 'Ada L.'), 1);
       assert.equal(await rename.run(-1, 'nobody'), 0);

@@ -1,7 +1,8 @@
-import { sql, type InferResult, type OnConflictBuilder, type QueryCreator } from 'kysely';
+import { sql, type OnConflictBuilder, type QueryCreator, type Selectable } from 'kysely';
 
+import { isPostgres } from './connect.ts';
 import { retireOldestOpenQuery } from './open_attempts.ts';
-import type { AttemptMode, Database, Db } from './schema.ts';
+import type { AttemptMode, AttemptsTable, Database, Db } from './schema.ts';
 
 // The attempt queries the routes send, in one place so the benchmark times and explains these same
 // statements.
@@ -18,26 +19,33 @@ const HISTORY_COLUMNS = [
 ] as const;
 
 /**
- * The caller's handed-in attempts, newest first. Every column is in the attempts_user_mode_results
- * index, so the rows come from the index alone; the tests' names are in memory.
+ * The caller's handed-in attempts, newest first, as one JSON array built by the database: each
+ * attempt an array of `HISTORY_COLUMNS` values. Every column is in the attempts_user_mode_results
+ * index, so the rows come from the index alone; the tests' names are in memory. One value per
+ * request instead of a row per attempt: `pg` spent most of the history's time taking rows apart.
  */
 export function historyQuery(db: Db, userId: number) {
+  const values = sql.join(HISTORY_COLUMNS.map((column) => sql.ref(column)));
+  const newestFirst = sql`submitted_at desc, id desc`;
+  const attempts = isPostgres(db)
+    ? sql<string>`coalesce(json_agg(json_build_array(${values}) order by ${newestFirst}), '[]')::text`
+    : sql<string>`json_group_array(json_array(${values}) order by ${newestFirst})`;
   return db
     .selectFrom('attempts')
-    .select(HISTORY_COLUMNS)
+    .select(attempts.as('attempts'))
     .where('user_id', '=', userId)
-    .where('submitted_at', 'is not', null)
-    .orderBy('submitted_at', 'desc')
-    .orderBy('id', 'desc');
+    .where('submitted_at', 'is not', null);
 }
 
-export type HistoryRow = InferResult<ReturnType<typeof historyQuery>>[number];
+export type HistoryRow = Pick<Selectable<AttemptsTable>, (typeof HISTORY_COLUMNS)[number]>;
 
-/**
- * A history row from its column values in select order: the history's rows are read as arrays,
- * which better-sqlite3 builds in about 60 % of the time it takes for objects.
- */
-export function historyRowOf(values: unknown[]): HistoryRow {
+/** The history's rows from the JSON text `historyQuery` reads. */
+export function historyRows(json: string): HistoryRow[] {
+  return (JSON.parse(json) as unknown[][]).map(historyRowOf);
+}
+
+/** A history row from its column values in `HISTORY_COLUMNS` order. */
+function historyRowOf(values: unknown[]): HistoryRow {
   const [id, quiz_id, submitted_at, score, total, percent, passed, mode] = values as [
     HistoryRow['id'],
     HistoryRow['quiz_id'],

@@ -13,8 +13,6 @@ import type { Db } from './schema.ts';
 export type Prepared<Args extends unknown[], Row> = {
   rows(...args: Args): Promise<Row[]>;
   first(...args: Args): Promise<Row | undefined>;
-  /** Rows as arrays of column values, in the order of the builder's select. */
-  raw(...args: Args): Promise<unknown[][]>;
   /** Rows changed. */
   run(...args: Args): Promise<number>;
   /** The same statement inside a transaction, through the transaction's own connection. */
@@ -54,7 +52,6 @@ function compileOnce(
 
 type Runner = {
   rows(values: unknown[]): Promise<unknown[]>;
-  raw(values: unknown[]): Promise<unknown[][]>;
   run(values: unknown[]): Promise<number>;
 };
 
@@ -63,7 +60,6 @@ function kyselyRunner(db: Db, sql: string): Runner {
   const send = (values: unknown[]) => db.executeQuery(CompiledQuery.raw(sql, values));
   return {
     rows: async (values) => (await send(values)).rows,
-    raw: async (values) => (await send(values)).rows.map((row) => Object.values(row as object)),
     run: async (values) => Number((await send(values)).numAffectedRows ?? 0n),
   };
 }
@@ -75,14 +71,10 @@ function kyselyRunner(db: Db, sql: string): Runner {
  */
 function sqliteRunner(database: SQLite.Database, queued: Runner, sql: string): Runner {
   let statement: SQLite.Statement | undefined;
-  let rawStatement: SQLite.Statement | undefined;
   const prepared = () => (statement ??= database.prepare(sql));
-  const preparedRaw = () => (rawStatement ??= database.prepare(sql).raw(true));
   return {
     rows: async (values) =>
       database.inTransaction ? queued.rows(values) : prepared().all(...values),
-    raw: async (values) =>
-      database.inTransaction ? queued.raw(values) : (preparedRaw().all(...values) as unknown[][]),
     run: async (values) =>
       database.inTransaction ? queued.run(values) : prepared().run(...values).changes,
   };
@@ -93,11 +85,8 @@ let named = 0;
 /** Named statements are parsed once per connection of the pool, then only bound and run. */
 function postgresRunner(pool: pg.Pool, sql: string): Runner {
   const name = `prepared_${++named}`;
-  const rawName = `${name}_raw`;
   return {
     rows: async (values) => (await pool.query({ name, text: sql, values })).rows,
-    raw: async (values) =>
-      (await pool.query({ name: rawName, text: sql, values, rowMode: 'array' })).rows,
     run: async (values) => (await pool.query({ name, text: sql, values })).rowCount ?? 0,
   };
 }
@@ -118,7 +107,6 @@ function prepared<Args extends unknown[], Row>(
   return {
     rows: async (...args) => (await runner.rows(compiled.bind(args))) as Row[],
     first: async (...args) => (await runner.rows(compiled.bind(args)))[0] as Row | undefined,
-    raw: (...args) => runner.raw(compiled.bind(args)),
     run: (...args) => runner.run(compiled.bind(args)),
     within: inTransaction,
   };

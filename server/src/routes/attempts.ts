@@ -6,7 +6,7 @@ import { callerOf } from '../auth/sessions.ts';
 import { drawQuestions } from '../content/draw.ts';
 import type { PublishedContent, QuizName } from '../content/published.ts';
 import type { AppContext } from '../context.ts';
-import { historyRowOf, recordOutcomes, type Outcomes } from '../db/attempt_queries.ts';
+import { historyRows, recordOutcomes, type Outcomes } from '../db/attempt_queries.ts';
 import { isPostgres, sqliteOf } from '../db/connect.ts';
 import { statementsOf } from '../db/hot_statements.ts';
 import type { AttemptMode, Db, ShownQuestion } from '../db/schema.ts';
@@ -398,7 +398,7 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
     },
     async (request) => {
       const { userId } = callerOf(request);
-      const rows = (await statements.history.raw(userId)).map(historyRowOf);
+      const rows = historyRows((await statements.history.first(userId))!.attempts);
       const named = await historyWithNames(rows, published);
       return { attempts: named.map(({ row, quiz }) => historyEntry(row, quiz)) };
     },
