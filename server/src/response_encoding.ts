@@ -33,14 +33,26 @@ export function encodingSchema(schema: z.ZodType): JsonSchema {
   ) as JsonSchema;
 }
 
+const written = new WeakMap<object, string>();
+
+/**
+ * An answer whose JSON text is already at hand (a record just stored as that text), so it is sent
+ * as it is instead of being encoded again; with `checkResponses` it is checked like any other.
+ */
+export function alreadyEncoded<T extends object>(answer: T, json: string): T {
+  written.set(answer, json);
+  return answer;
+}
+
 const isZod = (schema: unknown): schema is z.ZodType =>
   typeof schema === 'object' && schema !== null && '_zod' in schema;
 
 /**
  * Every route's answer is written by an encoder compiled once from its response schema, which
- * writes only the schema's fields and checks nothing. With `checkResponses` (the test suites)
- * each answer is also checked against the zod schema, and the compiled encoding must equal zod's
- * own, so a record that breaks its schema, or an encoder that differs from it, fails there.
+ * writes only the schema's fields and checks nothing, or sent as `alreadyEncoded` gave it. With
+ * `checkResponses` (the test suites) each answer is also checked against the zod schema, and its
+ * encoding must equal zod's own, so a record that breaks its schema, or an encoder that differs
+ * from it, fails there.
  */
 export function responseSerializerCompiler({
   checkResponses,
@@ -50,18 +62,19 @@ export function responseSerializerCompiler({
   return (route) => {
     const { schema } = route;
     if (!isZod(schema)) return fastJson(schema as JsonSchema);
-    const encode = fastJson(encodingSchema(schema));
+    const compiled = fastJson(encodingSchema(schema));
+    const encode = (data: unknown) => written.get(data as object) ?? compiled(data);
     if (!checkResponses) return encode;
     const checked = checkingSerializerCompiler({ ...route, schema });
     return (data) => {
       const expected = checked(data);
-      const written = encode(data);
-      if (written !== expected && !sameJson(written, expected)) {
+      const json = encode(data);
+      if (json !== expected && !sameJson(json, expected)) {
         throw new Error(
-          `The compiled encoding of ${route.method} ${route.url} ${route.httpStatus} differs from the schema's: ${written} ≠ ${expected}`,
+          `The encoding of ${route.method} ${route.url} ${route.httpStatus} differs from the schema's: ${json} ≠ ${expected}`,
         );
       }
-      return written;
+      return json;
     };
   };
 }

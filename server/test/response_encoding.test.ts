@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import { z } from 'zod';
 
-import { responseSerializerCompiler } from '../src/response_encoding.ts';
+import { alreadyEncoded, responseSerializerCompiler } from '../src/response_encoding.ts';
 import { historyEntrySchema, resultRecordSchema } from '../src/routes/attempt_records.ts';
 import { historyEntry, showQuestion } from '../src/routes/attempts.ts';
 import { scoreAttempt } from '../src/scoring/score.ts';
@@ -126,6 +126,22 @@ describe('compiled response encoding', () => {
       }
     });
   }
+
+  it('sends an already encoded answer as given, checked against its record in the suites', () => {
+    const { compiled, checked } = encoders(z.object({ attempt: resultRecordSchema }));
+    const { attempt } = { attempt: scoreAttempt(scoringInput(generator(7))) };
+    const text = JSON.stringify({ attempt });
+    assert.equal(compiled(alreadyEncoded({ attempt }, text)), text);
+    assert.equal(checked(alreadyEncoded({ attempt }, text)), text);
+    const differing = [
+      { ...attempt, percent: attempt.percent + 1 },
+      { ...attempt, password_hash: 'secret' },
+    ];
+    for (const other of differing) {
+      const json = JSON.stringify({ attempt: other });
+      assert.throws(() => checked(alreadyEncoded({ attempt }, json)), json);
+    }
+  });
 
   it('refuses a malformed record when the suites check answers', () => {
     const { checked } = encoders(z.object({ attempts: z.array(historyEntrySchema) }));

@@ -12,6 +12,7 @@ import { statementsOf } from '../db/hot_statements.ts';
 import type { AttemptMode, Db, ShownQuestion } from '../db/schema.ts';
 import { startAttemptAtOnce, storeHandInAtOnce, type StoredResult } from '../db/sqlite_writes.ts';
 import { ApiError, errorBodySchema } from '../errors.ts';
+import { alreadyEncoded } from '../response_encoding.ts';
 import { scoreAttempt } from '../scoring/score.ts';
 import {
   ALREADY_HANDED_IN,
@@ -347,14 +348,8 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
 
       const { quizOfQuestion } = await published();
       const outcomes = await handInOutcomes(db, attempt.quiz_id, shown, chosen, quizOfQuestion);
-      const stored = await storeHandIn(db, {
-        id,
-        userId,
-        at: handedInAt,
-        result,
-        text: JSON.stringify(result),
-        outcomes,
-      });
+      const text = JSON.stringify(result);
+      const stored = await storeHandIn(db, { id, userId, at: handedInAt, result, text, outcomes });
       if (!stored) {
         // Another hand-in came first: this one is its repeat or is refused.
         const winner = await db
@@ -365,7 +360,7 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
         if (!winner?.result) throw new ApiError(409, ALREADY_HANDED_IN);
         return { attempt: repeatedHandIn(request.body.answers, shown, winner.result) };
       }
-      return { attempt: result };
+      return alreadyEncoded({ attempt: result }, `{"attempt":${text}}`);
     },
   );
 

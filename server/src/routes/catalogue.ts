@@ -145,9 +145,7 @@ export const catalogueRoutes: FastifyPluginAsyncZod<AppContext> = async (
       const { userId } = callerOf(request);
       const { category, q } = request.query;
       // Every word must occur somewhere in the folded title, organisation, description or topics.
-      const words = searchKey(q ?? '')
-        .split(' ')
-        .filter(Boolean);
+      const words = q ? searchKey(q).split(' ').filter(Boolean) : [];
       const [{ quizzes }, own] = await Promise.all([published(), ownResults(db, userId)]);
       return {
         quizzes: quizzes
