@@ -120,8 +120,9 @@ type Floors = { floor: Server; previous: Server };
 
 /**
  * Each endpoint against its floor and the floor against the previous one, measured in turn
- * (service, floor, previous floor, previous floor, floor, service) so a drift of the shared machine
- * hits all three alike; then the service at half its saturated rate, and its fairness at saturation.
+ * (service, floor, previous floor, previous floor, floor, service, then floor, service, service,
+ * floor) so a drift of the shared machine hits all three alike and the service ÷ floor bar rests on
+ * four runs of each; then the service at half its saturated rate, and its fairness at saturation.
  */
 async function measureEndpoints(
   service: Server,
@@ -147,8 +148,17 @@ async function measureEndpoints(
     const previousLoads = [await run(floors.previous), await run(floors.previous)];
     floorLoads.push(await run(floors.floor));
     serviceLoads.push(await run(service));
+    floorLoads.push(await run(floors.floor));
+    serviceLoads.push(await run(service), await run(service));
+    floorLoads.push(await run(floors.floor));
     const serviceLoad = mean(serviceLoads);
-    const half = await measurePaced(service.origin, endpoint.plan, seconds, serviceLoad.rate / 2);
+    // Twice as long as a saturated run: a p99 of a few seconds' answers moves with a single stall.
+    const half = await measurePaced(
+      service.origin,
+      endpoint.plan,
+      2 * seconds,
+      serviceLoad.rate / 2,
+    );
     const fairness = await measureFairness(service.origin, endpoint.plan, seconds);
     out.set(endpoint.key, {
       service: serviceLoad,

@@ -117,6 +117,8 @@ export function testStats(row: { attempts: unknown; passed: unknown; percent_sum
   };
 }
 
+// The categories and a test's details are about a kilobyte, one packet compressed or not: they are
+// sent as they are, without compression's checks on every answer.
 export const catalogueRoutes: FastifyPluginAsyncZod<AppContext> = async (
   app,
   { db, published },
@@ -124,6 +126,7 @@ export const catalogueRoutes: FastifyPluginAsyncZod<AppContext> = async (
   app.get(
     '/api/categories',
     {
+      compress: false,
       schema: { response: { 200: z.object({ categories: z.array(categoryRecord) }), ...errors } },
     },
     async () => ({ categories: (await published()).categories }),
@@ -162,6 +165,7 @@ export const catalogueRoutes: FastifyPluginAsyncZod<AppContext> = async (
   app.get(
     '/api/quizzes/:slug',
     {
+      compress: false,
       schema: {
         params: z.object({ slug: z.string() }),
         response: { 200: z.object({ quiz: quizDetailRecord }), 404: errorBodySchema, ...errors },
