@@ -1,3 +1,5 @@
+// The route option `compress` is declared by the compression plugin.
+import type {} from '@fastify/compress';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
