@@ -1,14 +1,36 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import SQLite from 'better-sqlite3';
+
+import { sqliteOf } from '../src/db/connect.ts';
 
 import { insertAttempt, storeHandIn } from '../src/routes/attempts.ts';
 import { scoreAttempt } from '../src/scoring/score.ts';
 import { startAttempt } from './attempt_helpers.ts';
 import { build, engines, guest, type Harness } from './helpers.ts';
 
+function resultOf(title: string) {
+  return scoreAttempt({
+    quiz: {
+      title,
+      slug: 'island-ferries',
+      pass_percent: 50,
+      source_url: null,
+      pass_needed: 1,
+      time_limit_minutes: null,
+    },
+    questions: [],
+    seconds: 60,
+    overTimeGraceSeconds: 30,
+    others: new Map(),
+  });
+}
+
 // SQLite starts an attempt and stores a hand-in each in a synchronous transaction of its own, on
 // the one connection Kysely also runs its transactions on, across awaits.
-describe('SQLite writes while another transaction is open', () => {
+describe('SQLite writes beside other transactions', () => {
   let h: Harness;
   before(async () => {
     h = await build(engines[0]!);
@@ -23,20 +45,7 @@ describe('SQLite writes while another transaction is open', () => {
       .select(['user_id', 'quiz_id'])
       .where('id', '=', attempt.id)
       .executeTakeFirstOrThrow();
-    const result = scoreAttempt({
-      quiz: {
-        title: attempt.quiz.title,
-        slug: 'island-ferries',
-        pass_percent: 50,
-        source_url: null,
-        pass_needed: 1,
-        time_limit_minutes: null,
-      },
-      questions: [],
-      seconds: 60,
-      overTimeGraceSeconds: 30,
-      others: new Map(),
-    });
+    const result = resultOf(attempt.quiz.title);
     const outcomes = attempt.questions.map((question, index) => ({
       questionId: question.id,
       quizId,
@@ -113,4 +122,58 @@ describe('SQLite writes while another transaction is open', () => {
       .execute();
     assert.deepEqual(inside, []);
   });
+  const writes: [
+    string,
+    (userId: number, quizId: number, attemptId: number) => Promise<unknown>,
+  ][] = [
+    [
+      'start',
+      (userId, quizId) =>
+        insertAttempt(h.db, {
+          keepOpen: 5,
+          userId,
+          quizId,
+          mode: 'exam',
+          shown: [],
+          at: new Date('2026-03-01T10:00:00.000Z'),
+        }),
+    ],
+    [
+      'hand-in',
+      (userId, _quizId, attemptId) => {
+        const result = resultOf('Island ferries');
+        return storeHandIn(h.db, {
+          id: attemptId,
+          userId,
+          at: new Date('2026-03-01T10:05:00.000Z'),
+          result,
+          text: JSON.stringify(result),
+          outcomes: [],
+        });
+      },
+    ],
+  ];
+  for (const [name, write] of writes) {
+    it(`waits for another process's write lock without holding the event loop: ${name}`, async () => {
+      const token = await guest(h.app);
+      const attempt = await startAttempt(h.app, token);
+      const { user_id: userId, quiz_id: quizId } = await h.db
+        .selectFrom('attempts')
+        .select(['user_id', 'quiz_id'])
+        .where('id', '=', attempt.id)
+        .executeTakeFirstOrThrow();
+      const other = new SQLite(sqliteOf(h.db)!.name);
+      other.prepare('begin immediate').run();
+      let settled = false;
+      const from = performance.now();
+      const writing = write(userId, quizId, attempt.id).finally(() => (settled = true));
+      for (let tick = 0; tick < 5; tick++) await sleep(20);
+      const waited = performance.now() - from;
+      assert.ok(waited < 1000, `timers ran while it waited (${Math.round(waited)} ms for 5 ticks)`);
+      assert.equal(settled, false, 'still waiting while the lock is held');
+      other.prepare('commit').run();
+      other.close();
+      assert.ok(await writing, 'written once the lock is free');
+    });
+  }
 });

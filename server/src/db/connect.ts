@@ -72,6 +72,9 @@ function openSqlite(file: string): SQLite.Database {
   }
 }
 
+/** How long a statement waits for another process's write lock before it fails busy. */
+export const SQLITE_BUSY_TIMEOUT_MS = 5000;
+
 const pools = new WeakMap<Db, pg.Pool>();
 const sqliteDatabases = new WeakMap<Db, SQLite.Database>();
 
@@ -117,7 +120,7 @@ export function openDatabase({
   const database = openSqlite(file);
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
+  database.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   const stopCheckpoints =
     backgroundCheckpoints && file !== ':memory:'
       ? checkpointInBackground(database, file)

@@ -1,3 +1,5 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+
 import type SQLite from 'better-sqlite3';
 
 import {
@@ -8,7 +10,7 @@ import {
   type Outcomes,
 } from './attempt_queries.ts';
 import { retireOldestOpenQuery } from './open_attempts.ts';
-import { sqliteOf } from './connect.ts';
+import { SQLITE_BUSY_TIMEOUT_MS, sqliteOf } from './connect.ts';
 import { oncePerDatabase, prepareSync } from './prepared.ts';
 import type { AttemptMode, Db } from './schema.ts';
 
@@ -17,6 +19,11 @@ import type { AttemptMode, Db } from './schema.ts';
 // one commit, and none of Kysely's connection queueing. Kysely runs its own transactions on the
 // same connection across awaits; while one is open these answer undefined and do nothing, since a
 // transaction begun then would become part of that one and share its fate.
+//
+// SQLite's own wait for another process's write lock sleeps on this thread, holding every other
+// request of the process meanwhile (with many writing processes, past the load-shedding limit).
+// These two writes, the ones a busy service sends most, take the lock at once or not at all, and
+// while another process holds it they try again on a timer, up to the same busy timeout.
 
 /** A hand-in's result as stored: id, handed in at, score, total, percent, passed, result text. */
 export type StoredResult = readonly [number, string, number, number, number, 0 | 1, string];
@@ -29,12 +36,27 @@ type StartRows = {
   keepOpen: number;
 };
 
+const LONGEST_PAUSE_MS = 20;
+
+const isBusy = (error: unknown) => /^SQLITE_BUSY/.test((error as { code?: string }).code ?? '');
+
 function writes(database: SQLite.Database, db: Db) {
   const storeResult = prepareSync(database, db, storeResultValuesQuery);
   const fileOutcome = prepareSync(database, db, fileOutcomeQuery);
   const createAttempt = prepareSync(database, db, createAttemptValuesQuery);
   const retireOldestOpen = prepareSync(database, db, retireOldestOpenQuery);
+  const noWait = database.prepare('pragma busy_timeout = 0');
+  const usualWait = database.prepare(`pragma busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
+  function unwaited<T>(write: () => T): T {
+    noWait.get();
+    try {
+      return write();
+    } finally {
+      usualWait.get();
+    }
+  }
   return {
+    unwaited,
     /** False when the attempt was no longer open. */
     handIn: database.transaction(({ result, userId, outcomes }: HandInRows): boolean => {
       if (storeResult.run(...result) === 0) return false;
@@ -55,10 +77,29 @@ function writes(database: SQLite.Database, db: Db) {
 
 const writesOf = oncePerDatabase((db) => writes(sqliteOf(db)!, db));
 
+/** `write` as an immediate transaction, tried again while another process holds the lock. */
+async function withoutBlocking<T>(
+  db: Db,
+  database: SQLite.Database,
+  write: (sqlite: ReturnType<typeof writesOf>) => T,
+): Promise<T | undefined> {
+  const sqlite = writesOf(db);
+  const deadline = Date.now() + SQLITE_BUSY_TIMEOUT_MS;
+  for (let pause = 1; ; pause = Math.min(2 * pause, LONGEST_PAUSE_MS)) {
+    if (database.inTransaction) return undefined;
+    try {
+      return sqlite.unwaited(() => write(sqlite));
+    } catch (error) {
+      if (!isBusy(error) || Date.now() >= deadline) throw error;
+    }
+    await sleep(pause);
+  }
+}
+
 export function storeHandInAtOnce(db: Db, database: SQLite.Database, handIn: HandInRows) {
-  return database.inTransaction ? undefined : writesOf(db).handIn(handIn);
+  return withoutBlocking(db, database, (sqlite) => sqlite.handIn.immediate(handIn));
 }
 
 export function startAttemptAtOnce(db: Db, database: SQLite.Database, start: StartRows) {
-  return database.inTransaction ? undefined : writesOf(db).start(start);
+  return withoutBlocking(db, database, (sqlite) => sqlite.start.immediate(start));
 }

@@ -193,7 +193,7 @@ export async function storeHandIn(db: Db, handIn: HandIn): Promise<boolean> {
   }
   const database = sqliteOf(db);
   const storedAtOnce =
-    database && storeHandInAtOnce(db, database, { result: stored, userId, outcomes });
+    database && (await storeHandInAtOnce(db, database, { result: stored, userId, outcomes }));
   if (storedAtOnce !== undefined) return storedAtOnce;
   return db.transaction().execute(async (tx) => {
     const updated = await statementsOf(db)
@@ -234,7 +234,8 @@ export async function insertAttempt(db: Db, attempt: NewAttempt): Promise<number
     return created!.id;
   }
   const database = sqliteOf(db);
-  const startedAtOnce = database && startAttemptAtOnce(db, database, { attempt: values, keepOpen });
+  const startedAtOnce =
+    database && (await startAttemptAtOnce(db, database, { attempt: values, keepOpen }));
   if (startedAtOnce !== undefined) return startedAtOnce;
   const [created] = await statements.createAttempt.rows(...values);
   await statements.retireOldestOpen.run(userId, keepOpen);
