@@ -37,14 +37,19 @@ describe('SQLite writes beside other transactions', () => {
   });
   after(() => h.close());
 
-  it('are not made part of it, and are kept when that one rolls back', async () => {
-    const token = await guest(h.app);
-    const attempt = await startAttempt(h.app, token);
+  /** An open attempt of a new guest, with the user and test it belongs to. */
+  async function guestAttempt() {
+    const attempt = await startAttempt(h.app, await guest(h.app));
     const { user_id: userId, quiz_id: quizId } = await h.db
       .selectFrom('attempts')
       .select(['user_id', 'quiz_id'])
       .where('id', '=', attempt.id)
       .executeTakeFirstOrThrow();
+    return { attempt, userId, quizId };
+  }
+
+  it('are not made part of it, and are kept when that one rolls back', async () => {
+    const { attempt, userId, quizId } = await guestAttempt();
     const result = resultOf(attempt.quiz.title);
     const outcomes = attempt.questions.map((question, index) => ({
       questionId: question.id,
@@ -155,13 +160,7 @@ describe('SQLite writes beside other transactions', () => {
   ];
   for (const [name, write] of writes) {
     it(`waits for another process's write lock without holding the event loop: ${name}`, async () => {
-      const token = await guest(h.app);
-      const attempt = await startAttempt(h.app, token);
-      const { user_id: userId, quiz_id: quizId } = await h.db
-        .selectFrom('attempts')
-        .select(['user_id', 'quiz_id'])
-        .where('id', '=', attempt.id)
-        .executeTakeFirstOrThrow();
+      const { attempt, userId, quizId } = await guestAttempt();
       const other = new SQLite(sqliteOf(h.db)!.name);
       other.prepare('begin immediate').run();
       let settled = false;

@@ -14,6 +14,7 @@ import { startAttemptAtOnce, storeHandInAtOnce, type StoredResult } from '../db/
 import { ApiError, errorBodySchema } from '../errors.ts';
 import { alreadyEncoded } from '../response_encoding.ts';
 import { scoreAttempt } from '../scoring/score.ts';
+import type { ScoringInput } from '../scoring/types.ts';
 import {
   ALREADY_HANDED_IN,
   ATTEMPT_NOT_FOUND,
@@ -108,16 +109,7 @@ export async function othersPercentCounts(
 }
 
 /** What scoring reads of an attempt and its test. */
-type ScoredAttempt = {
-  title: string;
-  slug: string;
-  pass_percent: number;
-  source_url: string | null;
-  pass_needed: number;
-  time_limit_minutes: number | null;
-  created_at: string;
-  mode: AttemptMode;
-};
+type ScoredAttempt = ScoringInput['quiz'] & { created_at: string; mode: AttemptMode };
 
 /** A hand-in scored against its test, the time it took and everyone else's percents. */
 export function scoreHandIn({
