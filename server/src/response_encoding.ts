@@ -33,6 +33,36 @@ export function encodingSchema(schema: z.ZodType): JsonSchema {
   ) as JsonSchema;
 }
 
+/** An encoder compiled from a zod schema: it writes only the schema's fields and checks nothing. */
+export function compiledEncoder<S extends z.ZodType>(schema: S): (data: z.infer<S>) => string {
+  return fastJson(encodingSchema(schema)) as (data: z.infer<S>) => string;
+}
+
+/**
+ * For fields that only their source decides (a published test, the published content): written
+ * once per source by the encoder compiled from their schema, and kept while the source lives.
+ */
+export function encodedPerSource<S extends z.ZodType>(
+  schema: S,
+): (source: object, fields: z.infer<S>) => string {
+  const encode = compiledEncoder(schema);
+  const texts = new WeakMap<object, string>();
+  return (source, fields) => {
+    let text = texts.get(source);
+    if (text === undefined) {
+      text = encode(fields);
+      texts.set(source, text);
+    }
+    return text;
+  };
+}
+
+/** One JSON object with the fields of the encoded objects given, in their order. */
+export function joinedObjects(...objects: string[]): string {
+  const fields = objects.map((object) => object.slice(1, -1)).filter((inner) => inner !== '');
+  return `{${fields.join(',')}}`;
+}
+
 const written = new WeakMap<object, string>();
 
 /**

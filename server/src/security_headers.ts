@@ -39,6 +39,21 @@ function headersSetBy(middleware: Middleware): Record<string, string> {
   return headers;
 }
 
+// API answers are JSON, never a page: they carry the headers that apply to any answer, and a
+// policy under which nothing would load or run if one were opened as a page. Those that only a page
+// reads (opener isolation, origin-keyed agents, DNS prefetching, download and XSS filter options)
+// stay with the pages: Node checks each header of every answer again.
+const API_HEADERS = [
+  'cross-origin-resource-policy',
+  'referrer-policy',
+  'x-content-type-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+];
+
+const pick = (headers: Record<string, string>, names: string[]) =>
+  Object.fromEntries(names.map((name) => [name, headers[name]!]));
+
 /**
  * The web app keeps its token in localStorage, so the page may run only its own scripts and may
  * not be framed. HSTS only when the page came over https, directly or through a trusted proxy:
@@ -70,7 +85,11 @@ export function registerSecurityHeaders(app: FastifyInstance, config: Config): v
       strictTransportSecurity: false,
     }),
   );
-  const apiHeaders = { ...headers, 'cache-control': 'no-store' };
+  const apiHeaders = {
+    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+    ...pick(headers, API_HEADERS),
+    'cache-control': 'no-store',
+  };
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(request.url.startsWith('/api/') ? apiHeaders : headers);
     if (config.tls || request.protocol === 'https') reply.header('strict-transport-security', HSTS);

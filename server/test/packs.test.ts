@@ -262,4 +262,59 @@ for (const engine of engines) {
       }
     });
   });
+
+  describe(`a test edited in the packs on ${engine.name}`, () => {
+    it('is listed and shown with its new texts once they are published', async () => {
+      const h = await build(engine, { contentDir: FIXTURE_CONTENT });
+      const dir = packCopy((t) => {
+        t.title = 'Ferries of the Archipelago';
+        t.time_limit_minutes = 12;
+        t.category = 'workplace';
+      });
+      try {
+        const token = await guest(h.app);
+        const seen = async () => {
+          const detail = await call(h.app, 'GET', '/api/quizzes/island-ferries', { token });
+          const list = await call(h.app, 'GET', '/api/quizzes', { token });
+          const categories = await call(h.app, 'GET', '/api/categories', { token });
+          const { title, time_limit_minutes, category } = detail.body.quiz as Json;
+          return {
+            detail: { title, time_limit_minutes, category },
+            listed: (list.body.quizzes as Json[]).find((q) => q.slug === 'island-ferries')!.title,
+            counts: Object.fromEntries(
+              (categories.body.categories as { key: string; quiz_count: number }[]).map(
+                ({ key, quiz_count }) => [key, quiz_count],
+              ),
+            ),
+          };
+        };
+        const before = await seen();
+        await syncContent(h.db, readContent(dir));
+        // Starting an attempt reads the published content again.
+        await startAttempt(h.app, token);
+        const after = await seen();
+        assert.deepEqual(before.detail, {
+          title: 'Ferries of the South Funen Archipelago',
+          time_limit_minutes: 10,
+          category: 'danish',
+        });
+        assert.deepEqual(after, {
+          detail: {
+            title: 'Ferries of the Archipelago',
+            time_limit_minutes: 12,
+            category: 'workplace',
+          },
+          listed: 'Ferries of the Archipelago',
+          counts: {
+            ...before.counts,
+            danish: before.counts.danish! - 1,
+            workplace: before.counts.workplace! + 1,
+          },
+        });
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+        await h.close();
+      }
+    });
+  });
 }

@@ -70,7 +70,7 @@ describe('the web app and the API over the wire', () => {
     assert.equal((await get(maps, '/.env')).statusCode, 404, 'still no dotfiles');
   });
 
-  it('sends the security headers on pages and API answers alike', async () => {
+  it('sends the security headers on pages and API answers, the API its own policy', async () => {
     const page = await h.app.inject({ method: 'GET', url: '/quiz/island-ferries' });
     const csp = String(page.headers['content-security-policy']);
     for (const directive of [
@@ -106,6 +106,12 @@ describe('the web app and the API over the wire', () => {
     }
     for (const answer of [api, signedOut, unknown]) {
       assert.equal(answer.headers['cache-control'], 'no-store');
+      // Opened as a page, an API answer could load and run nothing.
+      assert.equal(
+        answer.headers['content-security-policy'],
+        "default-src 'none'; frame-ancestors 'none'",
+      );
+      assert.equal(answer.headers['cross-origin-resource-policy'], 'same-origin');
     }
   });
 

@@ -9,6 +9,12 @@ import type { AppContext } from '../context.ts';
 import { statementsOf } from '../db/hot_statements.ts';
 import type { Db } from '../db/schema.ts';
 import { ApiError, errorBodySchema } from '../errors.ts';
+import {
+  alreadyEncoded,
+  compiledEncoder,
+  encodedPerSource,
+  joinedObjects,
+} from '../response_encoding.ts';
 import { divideRoundHalfUp, percentOf } from '../scoring/score.ts';
 import { searchKey } from '../search.ts';
 
@@ -19,7 +25,7 @@ const categoryRecord = z.object({
   quiz_count: z.number().int(),
 });
 
-const quizListRecord = z.object({
+const quizListFacts = z.object({
   slug: z.string(),
   title: z.string(),
   organisation: z.string().nullable(),
@@ -27,11 +33,14 @@ const quizListRecord = z.object({
   pass_needed: z.number().int(),
   pass_percent: z.number().int(),
   time_limit_minutes: z.number().int().nullable(),
+});
+const callerMarks = z.object({
   best_percent: z.number().int().nullable(),
   passed: z.boolean().nullable(),
 });
+const quizListRecord = quizListFacts.extend(callerMarks.shape);
 
-const quizDetailRecord = z.object({
+const quizFacts = z.object({
   slug: z.string(),
   title: z.string(),
   description: z.string(),
@@ -46,12 +55,25 @@ const quizDetailRecord = z.object({
   about_real_test: z.string().nullable(),
   source_url: z.string().nullable(),
   source_label: z.string().nullable(),
+});
+const quizStats = z.object({
   stats: z.object({
     attempts: z.number().int(),
     pass_rate: z.number().int(),
     average_percent: z.number().int(),
   }),
 });
+const quizDetailRecord = quizFacts.extend(quizStats.shape);
+
+const categoriesAnswer = z.object({ categories: z.array(categoryRecord) });
+
+// What the published content alone decides is encoded once per publication; the caller's marks
+// and a test's figures are encoded per request and joined to it.
+const categoriesText = encodedPerSource(categoriesAnswer);
+const listFactsText = encodedPerSource(quizListFacts);
+const marksText = compiledEncoder(callerMarks);
+const detailFactsText = encodedPerSource(quizFacts);
+const statsText = compiledEncoder(quizStats);
 
 const errors = { 401: errorBodySchema };
 
@@ -129,9 +151,13 @@ export const catalogueRoutes: FastifyPluginAsyncZod<AppContext> = async (
     '/api/categories',
     {
       compress: false,
-      schema: { response: { 200: z.object({ categories: z.array(categoryRecord) }), ...errors } },
+      schema: { response: { 200: categoriesAnswer, ...errors } },
     },
-    async () => ({ categories: (await published()).categories }),
+    async () => {
+      const content = await published();
+      const answer = { categories: content.categories };
+      return alreadyEncoded(answer, categoriesText(content, answer));
+    },
   );
 
   app.get(
@@ -152,15 +178,20 @@ export const catalogueRoutes: FastifyPluginAsyncZod<AppContext> = async (
       // Every word must occur somewhere in the folded title, organisation, description or topics.
       const words = q ? searchKey(q).split(' ').filter(Boolean) : [];
       const [{ quizzes }, own] = await Promise.all([published(), ownResults(db, userId)]);
-      return {
-        quizzes: quizzes
-          .filter(
-            (quiz) =>
-              (category === undefined || quiz.category === category) &&
-              words.every((word) => quiz.search.includes(word)),
-          )
-          .map((quiz) => quizListEntry(quiz, own.get(quiz.id))),
-      };
+      const listed = quizzes
+        .filter(
+          (quiz) =>
+            (category === undefined || quiz.category === category) &&
+            words.every((word) => quiz.search.includes(word)),
+        )
+        .map((quiz) => ({ quiz, entry: quizListEntry(quiz, own.get(quiz.id)) }));
+      const texts = listed.map(({ quiz, entry }) =>
+        joinedObjects(listFactsText(quiz, entry), marksText(entry)),
+      );
+      return alreadyEncoded(
+        { quizzes: listed.map(({ entry }) => entry) },
+        `{"quizzes":[${texts.join(',')}]}`,
+      );
     },
   );
 
@@ -176,7 +207,11 @@ export const catalogueRoutes: FastifyPluginAsyncZod<AppContext> = async (
     async (request) => {
       const quiz = (await published()).bySlug.get(request.params.slug);
       if (!quiz) throw new ApiError(404, 'This test was not found.');
-      return { quiz: quizDetail(quiz, await statsOf(db, quiz.id)) };
+      const detail = quizDetail(quiz, await statsOf(db, quiz.id));
+      return alreadyEncoded(
+        { quiz: detail },
+        `{"quiz":${joinedObjects(detailFactsText(quiz, detail), statsText(detail))}}`,
+      );
     },
   );
 };
