@@ -118,11 +118,13 @@ type Measured = {
 /** Today's floor and the one before this round's floor-lowering changes. */
 type Floors = { floor: Server; previous: Server };
 
+const WARM_UP_SECONDS = 2;
+
 /**
  * Each endpoint against its floor and the floor against the previous one, measured in turn
  * (service, floor, previous floor, previous floor, floor, service, then floor, service, service,
- * floor) so a drift of the shared machine hits all three alike and the service ÷ floor bar rests on
- * four runs of each; then the service at half its saturated rate, and its fairness at saturation.
+ * floor), after a run of each left unmeasured, so a drift of the shared machine hits all three
+ * alike and the service ÷ floor bar rests on four runs of each; then the service at half its saturated rate, and its fairness at saturation.
  */
 async function measureEndpoints(
   service: Server,
@@ -142,6 +144,11 @@ async function measureEndpoints(
         fairness: null,
       });
       continue;
+    }
+    // Each server first runs the endpoint once unmeasured: the first measured run would otherwise
+    // be the only one on code and database pages the earlier endpoints never touched.
+    for (const server of [service, floors.floor, floors.previous]) {
+      await measure(server.origin, endpoint.plan, WARM_UP_SECONDS);
     }
     const serviceLoads = [await run(service)];
     const floorLoads = [await run(floors.floor)];
