@@ -3,9 +3,16 @@ import { describe, it } from 'node:test';
 
 import { z } from 'zod';
 
+import type { PoolQuestion } from '../src/content/published.ts';
 import { alreadyEncoded, responseSerializerCompiler } from '../src/response_encoding.ts';
-import { historyEntrySchema, resultRecordSchema } from '../src/routes/attempt_records.ts';
+import { attemptRecord } from '../src/routes/attempt_parts.ts';
+import {
+  attemptRecordSchema,
+  historyEntrySchema,
+  resultRecordSchema,
+} from '../src/routes/attempt_records.ts';
 import { historyEntry, showQuestion } from '../src/routes/attempts.ts';
+import { startedAttemptText } from '../src/routes/started_attempt.ts';
 import { scoreAttempt } from '../src/scoring/score.ts';
 
 // A seeded generator, so a failing record can be made again from the case number.
@@ -126,6 +133,33 @@ describe('compiled response encoding', () => {
       }
     });
   }
+
+  it('writes a started attempt from its pool questions as zod encodes it, each draw its own order', () => {
+    const schema = z.object({ attempt: attemptRecordSchema });
+    for (let seed = 1; seed <= 100; seed++) {
+      const random = generator(seed);
+      const pool: PoolQuestion[] = Array.from({ length: 1 + random.int(8) }, (_v, id) => ({
+        id: id + 1,
+        key: `q-${id}`,
+        topic: random.text(),
+        text: random.text(),
+        options: JSON.stringify(Array.from({ length: 2 + random.int(4) }, random.text)),
+        correct: 0,
+        explanation: random.text(),
+        keep_order: random.int(2),
+        exclusive_with: [],
+      }));
+      const quiz = { title: random.text(), category: 'danish', time_limit_minutes: 45 };
+      // The same pool questions drawn again: their encodings are kept, the order is not.
+      for (const draw of [1, 2]) {
+        const drawn = pool.filter(() => random.next() < 0.7);
+        const shown = drawn.map(showQuestion);
+        const attempt = attemptRecord(seed, quiz, draw === 1 ? 'exam' : 'practice', shown);
+        const text = startedAttemptText(attempt, drawn, shown);
+        assert.equal(text, JSON.stringify(schema.parse({ attempt })), `case ${seed}, draw ${draw}`);
+      }
+    }
+  });
 
   it('sends an already encoded answer as given, checked against its record in the suites', () => {
     const { compiled, checked } = encoders(z.object({ attempt: resultRecordSchema }));

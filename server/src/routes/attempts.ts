@@ -33,6 +33,7 @@ import {
   resultRecordSchema,
 } from './attempt_records.ts';
 import { handInOutcomes } from './outcomes.ts';
+import { startedAttemptText } from './started_attempt.ts';
 
 const errors = attemptErrors;
 const handInBody = z.object({ answers: answersSchema });
@@ -287,9 +288,8 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
       const quiz = (await published({ fresh: true })).bySlug.get(request.params.slug);
       if (!quiz) throw new ApiError(404, 'This test was not found.');
       const mode = request.body.mode ?? 'exam';
-      const shown = drawQuestions(quiz.pool, quiz.question_count, quiz.min_per_topic).map(
-        showQuestion,
-      );
+      const drawn = drawQuestions(quiz.pool, quiz.question_count, quiz.min_per_topic);
+      const shown = drawn.map(showQuestion);
       const id = await insertAttempt(db, {
         keepOpen: config.maxOpenAttempts,
         userId,
@@ -298,7 +298,8 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
         shown,
         at: now(),
       });
-      return { attempt: attemptRecord(id, quiz, mode, shown) };
+      const attempt = attemptRecord(id, quiz, mode, shown);
+      return alreadyEncoded({ attempt }, startedAttemptText(attempt, drawn, shown));
     },
   );
 
