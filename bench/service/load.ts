@@ -27,6 +27,9 @@ type Autocannon = (options: Record<string, unknown>) => Promise<Result>;
 const autocannon = createRequire(join(serverDir, 'package.json'))('autocannon') as Autocannon;
 
 export const CONNECTIONS = 64;
+// 64 connections leave each of a cluster's 15 processes four, every one of them waiting on its
+// database round trip, and the processes half idle: a cluster is measured at four times as many.
+export const CLUSTER_CONNECTIONS = 4 * CONNECTIONS;
 // One load thread tops out below what a cluster serves; a plan with callbacks stays on one thread,
 // since they cannot cross into worker threads.
 const LOAD_THREADS = 4;
@@ -51,14 +54,19 @@ export type LoadPlan = {
   requests?: PlanRequest[];
 };
 
-async function once(origin: string, plan: LoadPlan, seconds: number): Promise<Result> {
+async function once(
+  origin: string,
+  plan: LoadPlan,
+  seconds: number,
+  connections: number,
+): Promise<Result> {
   return autocannon({
     url: origin + (plan.path ?? '/'),
     method: plan.method ?? 'GET',
     headers: plan.headers,
     body: plan.body,
     requests: plan.requests,
-    connections: CONNECTIONS,
+    connections,
     workers: plan.requests ? undefined : LOAD_THREADS,
     duration: seconds,
     timeout: 10,
@@ -66,10 +74,15 @@ async function once(origin: string, plan: LoadPlan, seconds: number): Promise<Re
 }
 
 /** A short warm-up run (discarded), then the measured one, at saturation. */
-export async function measure(origin: string, plan: LoadPlan, seconds: number): Promise<Load> {
+export async function measure(
+  origin: string,
+  plan: LoadPlan,
+  seconds: number,
+  connections = CONNECTIONS,
+): Promise<Load> {
   const perCycle = plan.requests?.length ?? 1;
-  await once(origin, plan, Math.min(2, seconds));
-  const result = await once(origin, plan, seconds);
+  await once(origin, plan, Math.min(2, seconds), connections);
+  const result = await once(origin, plan, seconds, connections);
   return {
     rate: result.requests.total / result.duration / perCycle,
     p99: result.latency.p99,

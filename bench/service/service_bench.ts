@@ -6,7 +6,15 @@ import { serverDir } from '../paths.ts';
 import type { Report } from '../report.ts';
 import { freshDatabase } from './databases.ts';
 import { assertSameAnswers } from './floor_parity.ts';
-import { bearer, CONNECTIONS, cyclePlan, measure, type Load, type LoadPlan } from './load.ts';
+import {
+  bearer,
+  CLUSTER_CONNECTIONS,
+  CONNECTIONS,
+  cyclePlan,
+  measure,
+  type Load,
+  type LoadPlan,
+} from './load.ts';
 import { measureFairness, measurePaced, type Fairness } from './paced_load.ts';
 import {
   startBaseline,
@@ -137,7 +145,7 @@ async function measureEndpoints(
     const run = (server: Server) => measure(server.origin, endpoint.plan, seconds);
     if (!floors) {
       out.set(endpoint.key, {
-        service: await run(service),
+        service: await measure(service.origin, endpoint.plan, seconds, CLUSTER_CONNECTIONS),
         floor: null,
         previousFloor: null,
         half: null,
