@@ -12,6 +12,7 @@ import {
   resultRecordSchema,
 } from '../src/routes/attempt_records.ts';
 import { historyEntry, showQuestion } from '../src/routes/attempts.ts';
+import { historyText } from '../src/routes/history_text.ts';
 import { startedAttemptText } from '../src/routes/started_attempt.ts';
 import { scoreAttempt } from '../src/scoring/score.ts';
 
@@ -158,6 +159,33 @@ describe('compiled response encoding', () => {
         const text = startedAttemptText(attempt, drawn, shown);
         assert.equal(text, JSON.stringify(schema.parse({ attempt })), `case ${seed}, draw ${draw}`);
       }
+    }
+  });
+
+  it("writes the history as zod encodes it, each test's names shared by its attempts", () => {
+    const schema = z.object({ attempts: z.array(historyEntrySchema) });
+    for (let seed = 1; seed <= 100; seed++) {
+      const random = generator(seed);
+      const quizzes = Array.from({ length: 1 + random.int(3) }, (_v, i) => ({
+        category: random.text(),
+        title: random.text(),
+        slug: `test-${i}`,
+      }));
+      const named = Array.from({ length: random.int(8) }, (_v, i) => {
+        const quiz = random.pick(quizzes);
+        const row = {
+          id: i + 1,
+          submitted_at: new Date(random.int(2e12)).toISOString(),
+          score: random.int(50),
+          total: 50,
+          percent: random.int(101),
+          passed: random.int(2),
+          mode: random.int(2) === 1 ? ('practice' as const) : ('exam' as const),
+        };
+        return { quiz, entry: historyEntry(row, quiz) };
+      });
+      const expected = JSON.stringify(schema.parse({ attempts: named.map(({ entry }) => entry) }));
+      assert.equal(historyText(named), expected, `case ${seed}`);
     }
   });
 

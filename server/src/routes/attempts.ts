@@ -32,6 +32,7 @@ import {
   historyEntrySchema,
   resultRecordSchema,
 } from './attempt_records.ts';
+import { historyText } from './history_text.ts';
 import { handInOutcomes } from './outcomes.ts';
 import { startedAttemptText } from './started_attempt.ts';
 
@@ -388,8 +389,11 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
     async (request) => {
       const { userId } = callerOf(request);
       const rows = historyRows((await statements.history.first(userId))!.attempts);
-      const named = await historyWithNames(rows, published);
-      return { attempts: named.map(({ row, quiz }) => historyEntry(row, quiz)) };
+      const named = (await historyWithNames(rows, published)).map(({ row, quiz }) => ({
+        quiz,
+        entry: historyEntry(row, quiz),
+      }));
+      return alreadyEncoded({ attempts: named.map(({ entry }) => entry) }, historyText(named));
     },
   );
 };
