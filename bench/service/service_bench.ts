@@ -4,6 +4,7 @@ import type { Engine } from '../../server/src/db/connect.ts';
 import type { Db } from '../../server/src/db/schema.ts';
 import { serverDir } from '../paths.ts';
 import type { Report } from '../report.ts';
+import { stealMeter } from './cpu_steal.ts';
 import { freshDatabase } from './databases.ts';
 import { assertSameAnswers } from './floor_parity.ts';
 import {
@@ -81,6 +82,7 @@ function endpoints(seeded: Awaited<ReturnType<typeof seedAttempts>>): Endpoint[]
 
 const mean = (loads: Load[]): Load => ({
   rate: loads.reduce((sum, l) => sum + l.rate, 0) / loads.length,
+  runs: loads.map((l) => l.rate),
   p99: loads.reduce((sum, l) => sum + l.p99, 0) / loads.length,
   p50: loads.reduce((sum, l) => sum + l.p50, 0) / loads.length,
   mean: loads.reduce((sum, l) => sum + l.mean, 0) / loads.length,
@@ -186,6 +188,11 @@ async function measureEndpoints(
   return out;
 }
 
+const stolenNote = (percent: number | null) =>
+  percent === null ? '' : `; CPU time taken by the host during the pass: ${percent.toFixed(1)} %`;
+
+const runsOf = (load: Load) => (load.runs ?? [load.rate]).map(Math.round).join(' / ');
+
 function addEndpointRows(
   report: Report,
   section: string,
@@ -204,6 +211,7 @@ function addEndpointRows(
       unit,
       baseline: { name: 'floor', value: floor.rate },
       bar: { kind: 'min', limit: FLOOR_RATIO, of: 'ratio' },
+      note: `runs: service ${runsOf(service)}, floor ${runsOf(floor)}`,
     });
     report.add({
       section,
@@ -320,6 +328,7 @@ async function pass(
   try {
     const seeded = await seedAttempts(database.db, SEEDED_ATTEMPTS, READER_ATTEMPTS, CONNECTIONS);
     const list = endpoints(seeded);
+    const stolen = stealMeter();
     const before = await baselineLoad(workers, seconds);
     // The cluster runs compare the service with itself on one process; the floor runs alone.
     const service = await startService({ databaseUrl: database.url, workers });
@@ -347,7 +356,7 @@ async function pass(
       unit: 'req/s',
       baseline: null,
       bar: null,
-      note: `before ${Math.round(before.rate)}, after ${Math.round(after.rate)} req/s`,
+      note: `before ${Math.round(before.rate)}, after ${Math.round(after.rate)} req/s${stolenNote(stolen())}`,
     });
     for (const endpoint of list) {
       addEndpointRows(report, section, endpoint, measured.get(endpoint.key)!, bare);
