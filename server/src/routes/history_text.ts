@@ -17,7 +17,8 @@ const fieldsOf = (object: string) => object.slice(1, -1);
 
 /**
  * The history's answer, `{ attempts: entries }` as JSON. A test's names are encoded once per
- * publication and shared by all of its attempts; an attempt's own figures are encoded each time.
+ * publication and shared by all of its attempts; an attempt's own figures are encoded each time,
+ * its id (the database's integer) written as it is.
  */
 export function historyText(named: { quiz: QuizName; entry: HistoryEntry }[]): string {
   const entries = named.map(
