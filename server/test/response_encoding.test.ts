@@ -3,17 +3,9 @@ import { describe, it } from 'node:test';
 
 import { z } from 'zod';
 
-import type { PoolQuestion } from '../src/content/published.ts';
 import { alreadyEncoded, responseSerializerCompiler } from '../src/response_encoding.ts';
-import { attemptRecord } from '../src/routes/attempt_parts.ts';
-import {
-  attemptRecordSchema,
-  historyEntrySchema,
-  resultRecordSchema,
-} from '../src/routes/attempt_records.ts';
+import { historyEntrySchema, resultRecordSchema } from '../src/routes/attempt_records.ts';
 import { historyEntry, showQuestion } from '../src/routes/attempts.ts';
-import { historyText } from '../src/routes/history_text.ts';
-import { startedAttemptText } from '../src/routes/started_attempt.ts';
 import { scoreAttempt } from '../src/scoring/score.ts';
 
 // A seeded generator, so a failing record can be made again from the case number.
@@ -76,6 +68,8 @@ describe('compiled response encoding', () => {
   const builders = [
     {
       name: 'hand-in result',
+      // Sent as the text it is stored as.
+      sentAsJson: true,
       schema: z.object({ attempt: resultRecordSchema }),
       record: (random: ReturnType<typeof generator>) => ({
         attempt: scoreAttempt(scoringInput(random)),
@@ -83,6 +77,7 @@ describe('compiled response encoding', () => {
     },
     {
       name: 'history',
+      sentAsJson: true,
       schema: z.object({ attempts: z.array(historyEntrySchema) }),
       record: (random: ReturnType<typeof generator>) => ({
         attempts: Array.from({ length: random.int(5) }, (_v, i) =>
@@ -123,7 +118,7 @@ describe('compiled response encoding', () => {
     },
   ];
 
-  for (const { name, schema, record } of builders) {
+  for (const { name, schema, record, sentAsJson = false } of builders) {
     it(`writes the ${name} records the service builds exactly as zod encodes them`, () => {
       const { compiled, checked } = encoders(schema);
       for (let seed = 1; seed <= 300; seed++) {
@@ -131,63 +126,10 @@ describe('compiled response encoding', () => {
         const expected = JSON.stringify(schema.parse(data));
         assert.equal(checked(data), expected, `case ${seed}`);
         assert.equal(compiled(data), expected, `case ${seed}`);
+        if (sentAsJson) assert.equal(JSON.stringify(data), expected, `case ${seed}`);
       }
     });
   }
-
-  it('writes a started attempt from its pool questions as zod encodes it, each draw its own order', () => {
-    const schema = z.object({ attempt: attemptRecordSchema });
-    for (let seed = 1; seed <= 100; seed++) {
-      const random = generator(seed);
-      const pool: PoolQuestion[] = Array.from({ length: 1 + random.int(8) }, (_v, id) => ({
-        id: id + 1,
-        key: `q-${id}`,
-        topic: random.text(),
-        text: random.text(),
-        options: JSON.stringify(Array.from({ length: 2 + random.int(4) }, random.text)),
-        correct: 0,
-        explanation: random.text(),
-        keep_order: random.int(2),
-        exclusive_with: [],
-      }));
-      const quiz = { title: random.text(), category: 'danish', time_limit_minutes: 45 };
-      // The same pool questions drawn again: their encodings are kept, the order is not.
-      for (const draw of [1, 2]) {
-        const drawn = pool.filter(() => random.next() < 0.7);
-        const shown = drawn.map(showQuestion);
-        const attempt = attemptRecord(seed, quiz, draw === 1 ? 'exam' : 'practice', shown);
-        const text = startedAttemptText(attempt, drawn, shown);
-        assert.equal(text, JSON.stringify(schema.parse({ attempt })), `case ${seed}, draw ${draw}`);
-      }
-    }
-  });
-
-  it("writes the history as zod encodes it, each test's names shared by its attempts", () => {
-    const schema = z.object({ attempts: z.array(historyEntrySchema) });
-    for (let seed = 1; seed <= 100; seed++) {
-      const random = generator(seed);
-      const quizzes = Array.from({ length: 1 + random.int(3) }, (_v, i) => ({
-        category: random.text(),
-        title: random.text(),
-        slug: `test-${i}`,
-      }));
-      const named = Array.from({ length: random.int(8) }, (_v, i) => {
-        const quiz = random.pick(quizzes);
-        const row = {
-          id: i + 1,
-          submitted_at: new Date(random.int(2e12)).toISOString(),
-          score: random.int(50),
-          total: 50,
-          percent: random.int(101),
-          passed: random.int(2),
-          mode: random.int(2) === 1 ? ('practice' as const) : ('exam' as const),
-        };
-        return { quiz, entry: historyEntry(row, quiz) };
-      });
-      const expected = JSON.stringify(schema.parse({ attempts: named.map(({ entry }) => entry) }));
-      assert.equal(historyText(named), expected, `case ${seed}`);
-    }
-  });
 
   it('sends an already encoded answer as given, checked against its record in the suites', () => {
     const { compiled, checked } = encoders(z.object({ attempt: resultRecordSchema }));

@@ -32,9 +32,7 @@ import {
   historyEntrySchema,
   resultRecordSchema,
 } from './attempt_records.ts';
-import { historyText } from './history_text.ts';
 import { handInOutcomes } from './outcomes.ts';
-import { startedAttemptText } from './started_attempt.ts';
 
 const errors = attemptErrors;
 const handInBody = z.object({ answers: answersSchema });
@@ -289,8 +287,9 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
       const quiz = (await published({ fresh: true })).bySlug.get(request.params.slug);
       if (!quiz) throw new ApiError(404, 'This test was not found.');
       const mode = request.body.mode ?? 'exam';
-      const drawn = drawQuestions(quiz.pool, quiz.question_count, quiz.min_per_topic);
-      const shown = drawn.map(showQuestion);
+      const shown = drawQuestions(quiz.pool, quiz.question_count, quiz.min_per_topic).map(
+        showQuestion,
+      );
       const id = await insertAttempt(db, {
         keepOpen: config.maxOpenAttempts,
         userId,
@@ -299,8 +298,7 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
         shown,
         at: now(),
       });
-      const attempt = attemptRecord(id, quiz, mode, shown);
-      return alreadyEncoded({ attempt }, startedAttemptText(attempt, drawn, shown));
+      return { attempt: attemptRecord(id, quiz, mode, shown) };
     },
   );
 
@@ -389,11 +387,11 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
     async (request) => {
       const { userId } = callerOf(request);
       const rows = historyRows((await statements.history.first(userId))!.attempts);
-      const named = (await historyWithNames(rows, published)).map(({ row, quiz }) => ({
-        quiz,
-        entry: historyEntry(row, quiz),
-      }));
-      return alreadyEncoded({ attempts: named.map(({ entry }) => entry) }, historyText(named));
+      const named = await historyWithNames(rows, published);
+      const answer = { attempts: named.map(({ row, quiz }) => historyEntry(row, quiz)) };
+      // Each entry holds exactly the schema's fields (`historyEntry`), and for 200 of them
+      // JSON.stringify writes one flat text in less time than the compiled encoder.
+      return alreadyEncoded(answer, JSON.stringify(answer));
     },
   );
 };
