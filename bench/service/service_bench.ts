@@ -134,7 +134,8 @@ const WARM_UP_SECONDS = 2;
  * Each endpoint against its floor and the floor against the previous one, measured in turn
  * (service, floor, previous floor, previous floor, floor, service, then floor, service, service,
  * floor), after a run of each left unmeasured, so a drift of the shared machine hits all three
- * alike and the service ÷ floor bar rests on four runs of each; then the service at half its saturated rate, and its fairness at saturation.
+ * alike and the service ÷ floor bar rests on four runs of each; then the service at half its
+ * saturated rate, and its fairness at saturation.
  */
 async function measureEndpoints(
   service: Server,

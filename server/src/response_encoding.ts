@@ -92,7 +92,7 @@ export function responseSerializerCompiler({
   return (route) => {
     const { schema } = route;
     if (!isZod(schema)) return fastJson(schema as JsonSchema);
-    const compiled = fastJson(encodingSchema(schema));
+    const compiled = compiledEncoder(schema);
     const encode = (data: unknown) => written.get(data as object) ?? compiled(data);
     if (!checkResponses) return encode;
     const checked = checkingSerializerCompiler({ ...route, schema });

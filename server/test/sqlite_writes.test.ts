@@ -5,7 +5,6 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import SQLite from 'better-sqlite3';
 
 import { sqliteOf } from '../src/db/connect.ts';
-
 import { insertAttempt, storeHandIn } from '../src/routes/attempts.ts';
 import { scoreAttempt } from '../src/scoring/score.ts';
 import { startAttempt } from './attempt_helpers.ts';
@@ -127,6 +126,7 @@ describe('SQLite writes beside other transactions', () => {
       .execute();
     assert.deepEqual(inside, []);
   });
+
   const writes: [
     string,
     (userId: number, quizId: number, attemptId: number) => Promise<unknown>,
