@@ -1,8 +1,12 @@
 import type { Insertable } from 'kysely';
 
 import { newToken, tokenHash } from '../../server/src/auth/tokens.ts';
+import { isPostgres } from '../../server/src/db/connect.ts';
 import type { AttemptsTable, Db, ShownQuestion } from '../../server/src/db/schema.ts';
 import { scoreAttempt } from '../../server/src/scoring/score.ts';
+import { kysely } from './server_modules.ts';
+
+const { sql } = kysely;
 
 export type Seeded = {
   /** A guest with `readerAttempts` handed-in attempts: the history reader. */
@@ -157,6 +161,14 @@ export async function seedAttempts(
     if (pending.length >= BATCH) await flush();
   }
   await flush();
+  // The service counts attempts per test and percent as they are handed in; a bulk load counts here.
+  await sql`
+    insert into quiz_percent_counts (quiz_id, percent, attempts, passed)
+    select quiz_id, percent, count(*), sum(passed) from attempts
+    where submitted_at is not null group by quiz_id, percent`.execute(db);
+  // A database in use has its statistics and, on PostgreSQL, a visibility map that lets the
+  // covering indexes answer alone; made now, before the runs rather than during one by autovacuum.
+  await sql.raw(isPostgres(db) ? 'vacuum analyze' : 'analyze').execute(db);
 
   const quizzes = await db
     .selectFrom('quizzes')

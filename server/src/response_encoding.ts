@@ -63,15 +63,21 @@ export function joinedObjects(...objects: string[]): string {
   return `{${fields.join(',')}}`;
 }
 
-const written = new WeakMap<object, string>();
+const encodedText = Symbol('encoded text');
 
 /**
  * An answer whose JSON text is already at hand (a record just stored as that text), so it is sent
  * as it is instead of being encoded again; with `checkResponses` it is checked like any other.
+ * The text rides on the answer itself: a weak map from answers to texts kept every text alive
+ * past the young generation, so each answer cost the collector a copy and a promotion.
  */
 export function alreadyEncoded<T extends object>(answer: T, json: string): T {
-  written.set(answer, json);
+  Object.defineProperty(answer, encodedText, { value: json });
   return answer;
+}
+
+function textOf(data: unknown): string | undefined {
+  return (data as { [encodedText]?: string } | null)?.[encodedText];
 }
 
 const isZod = (schema: unknown): schema is z.ZodType =>
@@ -93,7 +99,7 @@ export function responseSerializerCompiler({
     const { schema } = route;
     if (!isZod(schema)) return fastJson(schema as JsonSchema);
     const compiled = compiledEncoder(schema);
-    const encode = (data: unknown) => written.get(data as object) ?? compiled(data);
+    const encode = (data: unknown) => textOf(data) ?? compiled(data);
     if (!checkResponses) return encode;
     const checked = checkingSerializerCompiler({ ...route, schema });
     return (data) => {
