@@ -166,9 +166,10 @@ export async function seedAttempts(
     insert into quiz_percent_counts (quiz_id, percent, attempts, passed)
     select quiz_id, percent, count(*), sum(passed) from attempts
     where submitted_at is not null group by quiz_id, percent`.execute(db);
-  // A database in use has its statistics and, on PostgreSQL, a visibility map that lets the
-  // covering indexes answer alone; made now, before the runs rather than during one by autovacuum.
-  await sql.raw(isPostgres(db) ? 'vacuum analyze' : 'analyze').execute(db);
+  // A PostgreSQL database in use has its statistics and a visibility map that lets the covering
+  // indexes answer alone: made now rather than by autovacuum during a run. SQLite keeps no
+  // statistics unless asked, and the service never asks.
+  if (isPostgres(db)) await sql`vacuum analyze`.execute(db);
 
   const quizzes = await db
     .selectFrom('quizzes')
