@@ -14,6 +14,7 @@ import {
 } from '../../server/src/db/attempt_queries.ts';
 import { serverDir } from '../paths.ts';
 import type { Report } from '../report.ts';
+import { countBulkLoadedAttempts } from './bulk_counts.ts';
 import { freshDatabase, type BenchDatabase } from './databases.ts';
 import { kysely } from './server_modules.ts';
 
@@ -83,12 +84,7 @@ async function populate(database: BenchDatabase, total: number): Promise<Populat
         case when ${percent} >= 80 then 1 else 0 end, '{}'`,
     )}`,
   );
-  // The service counts attempts per test and percent as they are handed in; a bulk load counts here.
-  await run(
-    `insert into quiz_percent_counts (quiz_id, percent, attempts, passed)
-      select quiz_id, percent, count(*), sum(passed) from attempts
-      where submitted_at is not null group by quiz_id, percent`,
-  );
+  await countBulkLoadedAttempts(db);
   await run(engine === 'postgres' ? 'vacuum analyze' : 'analyze');
   return { readerId, quizId: low, otherUserId: first };
 }

@@ -4,6 +4,7 @@ import { newToken, tokenHash } from '../../server/src/auth/tokens.ts';
 import { isPostgres } from '../../server/src/db/connect.ts';
 import type { AttemptsTable, Db, ShownQuestion } from '../../server/src/db/schema.ts';
 import { scoreAttempt } from '../../server/src/scoring/score.ts';
+import { countBulkLoadedAttempts } from './bulk_counts.ts';
 import { kysely } from './server_modules.ts';
 
 const { sql } = kysely;
@@ -161,11 +162,7 @@ export async function seedAttempts(
     if (pending.length >= BATCH) await flush();
   }
   await flush();
-  // The service counts attempts per test and percent as they are handed in; a bulk load counts here.
-  await sql`
-    insert into quiz_percent_counts (quiz_id, percent, attempts, passed)
-    select quiz_id, percent, count(*), sum(passed) from attempts
-    where submitted_at is not null group by quiz_id, percent`.execute(db);
+  await countBulkLoadedAttempts(db);
   // A PostgreSQL database in use has its statistics and a visibility map that lets the covering
   // indexes answer alone: made now rather than by autovacuum during a run. SQLite keeps no
   // statistics unless asked, and the service never asks.
