@@ -107,6 +107,13 @@ export function bearer(token: string): Record<string, string> {
   return { authorization: `Bearer ${token}` };
 }
 
+/** A plan as data, so that another process can build it: a plain one, or the hand-in cycle's. */
+export type PlanSource = { plan: LoadPlan } | { cycle: { tokens: string[]; slugs: string[] } };
+
+export function planOf(source: PlanSource): LoadPlan {
+  return 'plan' in source ? source.plan : cyclePlan(source.cycle.tokens, source.cycle.slugs);
+}
+
 /**
  * Create an attempt, then hand it in with the first option for every question. Each connection
  * (each paced cycle) is one of the users: one person hands in one test at a time, and a single

@@ -63,21 +63,26 @@ async function paced(origin: string, plan: LoadPlan, seconds: number, rate: numb
 
   const started = performance.now();
   const end = started + seconds * 1000;
-  const running: Promise<void>[] = [];
   let sent = 0;
+  let answered = 0;
+  let sending = true;
   await new Promise<void>((resolve) => {
+    const settle = () => {
+      answered += 1;
+      if (!sending && answered === sent) resolve();
+    };
     const tick = setInterval(() => {
       const now = Math.min(performance.now(), end);
       for (; started + (sent * 1000) / rate <= now; sent++) {
-        running.push(cycle(started + (sent * 1000) / rate));
+        void cycle(started + (sent * 1000) / rate).then(settle);
       }
       if (now >= end) {
         clearInterval(tick);
-        resolve();
+        sending = false;
+        if (answered === sent) resolve();
       }
     }, 1);
   });
-  await Promise.all(running);
   agent.destroy();
   return { latencies, failed, cycles: sent };
 }

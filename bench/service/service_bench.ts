@@ -11,12 +11,14 @@ import {
   bearer,
   CLUSTER_CONNECTIONS,
   CONNECTIONS,
-  cyclePlan,
   measure,
+  planOf,
   type Load,
   type LoadPlan,
+  type PlanSource,
 } from './load.ts';
-import { measureFairness, measurePaced, type Fairness } from './paced_load.ts';
+import { measureFairnessApart, measurePacedApart } from './load_apart.ts';
+import type { Fairness } from './paced_load.ts';
 import {
   startBaseline,
   startFloor,
@@ -44,7 +46,7 @@ export type ServiceBenchOptions = {
   engines: { engine: Engine; label: string; adminUrl: string | null }[];
 };
 
-type Endpoint = { key: string; name: string; plan: LoadPlan; unit: string };
+type Endpoint = { key: string; name: string; source: PlanSource; plan: LoadPlan; unit: string };
 
 function endpoints(seeded: Awaited<ReturnType<typeof seedAttempts>>): Endpoint[] {
   const reader = { headers: bearer(seeded.readerToken) };
@@ -52,32 +54,35 @@ function endpoints(seeded: Awaited<ReturnType<typeof seedAttempts>>): Endpoint[]
     {
       key: 'categories',
       name: 'GET /api/categories',
-      plan: { path: '/api/categories', ...reader },
+      source: { plan: { path: '/api/categories', ...reader } },
     },
     {
       key: 'list',
       name: 'GET /api/quizzes?category=…',
-      plan: { path: `/api/quizzes?category=${seeded.categories[0]}`, ...reader },
+      source: { plan: { path: `/api/quizzes?category=${seeded.categories[0]}`, ...reader } },
     },
     {
       key: 'detail',
       name: 'GET /api/quizzes/:slug',
-      plan: { path: `/api/quizzes/${seeded.slugs[0]}`, ...reader },
+      source: { plan: { path: `/api/quizzes/${seeded.slugs[0]}`, ...reader } },
     },
     {
       key: 'history',
       name: `GET /api/attempts (${READER_ATTEMPTS} attempts)`,
-      plan: { path: '/api/attempts', ...reader },
+      source: { plan: { path: '/api/attempts', ...reader } },
     },
     {
       key: 'cycle',
       name: 'create + hand-in cycle',
-      plan: cyclePlan(
-        seeded.cyclers.map((cycler) => cycler.token),
-        seeded.slugs,
-      ),
+      source: {
+        cycle: { tokens: seeded.cyclers.map((cycler) => cycler.token), slugs: seeded.slugs },
+      },
     },
-  ].map((endpoint) => ({ ...endpoint, unit: endpoint.key === 'cycle' ? 'cycles/s' : 'req/s' }));
+  ].map((endpoint) => ({
+    ...endpoint,
+    plan: planOf(endpoint.source),
+    unit: endpoint.key === 'cycle' ? 'cycles/s' : 'req/s',
+  }));
 }
 
 const mean = (loads: Load[]): Load => ({
@@ -171,13 +176,13 @@ async function measureEndpoints(
     floorLoads.push(await run(floors.floor));
     const serviceLoad = mean(serviceLoads);
     // Twice as long as a saturated run: a p99 of a few seconds' answers moves with a single stall.
-    const half = await measurePaced(
+    const half = await measurePacedApart(
       service.origin,
-      endpoint.plan,
+      endpoint.source,
       2 * seconds,
       serviceLoad.rate / 2,
     );
-    const fairness = await measureFairness(service.origin, endpoint.plan, seconds);
+    const fairness = await measureFairnessApart(service.origin, endpoint.source, seconds);
     out.set(endpoint.key, {
       service: serviceLoad,
       floor: mean(floorLoads),
