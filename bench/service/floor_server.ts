@@ -9,7 +9,7 @@ import { loadConfig } from '../../server/src/config.ts';
 import { drawQuestions } from '../../server/src/content/draw.ts';
 import { publishedContent } from '../../server/src/content/published.ts';
 import { publishedVersionQuery } from '../../server/src/content/sync.ts';
-import { historyRows } from '../../server/src/db/attempt_queries.ts';
+import { historyRows, percentCountsOf } from '../../server/src/db/attempt_queries.ts';
 import { openDatabase } from '../../server/src/db/connect.ts';
 import { statementsOf } from '../../server/src/db/hot_statements.ts';
 import { prepare } from '../../server/src/db/prepared.ts';
@@ -18,7 +18,6 @@ import {
   historyEntry,
   historyWithNames,
   insertAttempt,
-  othersPercentCounts,
   readAnswers,
   scoreHandIn,
   showQuestion,
@@ -100,7 +99,7 @@ async function serve(): Promise<void> {
         shown,
         chosen,
         at: handedInAt,
-        others: await othersPercentCounts(db, attempt.quiz_id, userId),
+        others: percentCountsOf(attempt.others),
         overTimeGraceSeconds: config.overTimeGraceSeconds,
       });
       const text = JSON.stringify(result);

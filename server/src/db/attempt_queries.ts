@@ -1,4 +1,10 @@
-import { sql, type OnConflictBuilder, type QueryCreator, type Selectable } from 'kysely';
+import {
+  sql,
+  type Expression,
+  type OnConflictBuilder,
+  type QueryCreator,
+  type Selectable,
+} from 'kysely';
 
 import { isPostgres } from './connect.ts';
 import { retireOldestOpenQuery } from './open_attempts.ts';
@@ -101,30 +107,53 @@ export function testStatsQuery(db: Db, quizId: number) {
 /**
  * Other users' handed-in attempts at a test, counted per percent: everybody's counts less the
  * caller's own. One statement reads both in one snapshot, so the caller's hand-ins committing
- * meanwhile cannot be on one side only; a percent nobody else scored is left out.
+ * meanwhile cannot be on one side only; a percent nobody else scored is left out. The test and the
+ * caller may be columns of an enclosing query: the counts are summed rather than joined, since
+ * SQLite evaluates a correlated subquery again for every row it is joined with.
  */
-export function othersPercentCountsQuery(db: Db, quizId: number, userId: number) {
+export function othersPercentCountsQuery(
+  db: Db,
+  quizId: number | Expression<number>,
+  userId: number | Expression<number>,
+) {
   return db
-    .selectFrom('quiz_percent_counts as everyone')
-    .leftJoin(
-      (eb) =>
-        eb
-          .selectFrom('attempts')
-          .select((own) => ['percent', own.fn.countAll<number>().as('attempts')])
-          .where('user_id', '=', userId)
-          .where('quiz_id', '=', quizId)
-          .where('submitted_at', 'is not', null)
-          .where('mode', '=', 'exam')
-          .groupBy('percent')
-          .as('own'),
-      (join) => join.onRef('own.percent', '=', 'everyone.percent'),
+    .selectFrom((eb) =>
+      eb
+        .selectFrom('quiz_percent_counts')
+        .select(['percent', 'attempts'])
+        .where('quiz_id', '=', quizId)
+        .unionAll(
+          eb
+            .selectFrom('attempts as own_attempts')
+            .select((own) => ['percent', own.neg(own.fn.countAll<number>()).as('attempts')])
+            .where('user_id', '=', userId)
+            .where('quiz_id', '=', quizId)
+            .where('submitted_at', 'is not', null)
+            .where('mode', '=', 'exam')
+            .groupBy('percent')
+            // A handed-in exam always has its percent.
+            .$narrowType<{ percent: number }>(),
+        )
+        .as('counted'),
     )
-    .select((eb) => [
-      'everyone.percent',
-      eb('everyone.attempts', '-', eb.fn.coalesce('own.attempts', eb.lit(0))).as('attempts'),
-    ])
-    .where('everyone.quiz_id', '=', quizId)
-    .where((eb) => eb('everyone.attempts', '>', eb.fn.coalesce('own.attempts', eb.lit(0))));
+    .select((eb) => ['percent', eb.fn.sum<number>('attempts').as('attempts')])
+    .groupBy('percent')
+    .having((eb) => eb.fn.sum('attempts'), '>', 0);
+}
+
+/** `othersPercentCountsQuery` as one JSON value, `[[percent, attempts], …]`. */
+function othersPercentCountsJson(db: Db, quizId: Expression<number>, userId: Expression<number>) {
+  const counts = isPostgres(db)
+    ? sql<string>`coalesce(json_agg(json_build_array(percent, attempts)), '[]')::text`
+    : sql<string>`json_group_array(json_array(percent, attempts))`;
+  return db
+    .selectFrom(othersPercentCountsQuery(db, quizId, userId).as('others'))
+    .select(counts.as('others'));
+}
+
+/** The counts per percent from the JSON text `handInAttemptQuery` reads as `others`. */
+export function percentCountsOf(json: string): Map<number, number> {
+  return new Map(JSON.parse(json) as [number, number][]);
 }
 
 /** A new open attempt holding the questions it showed; answers its id. */
@@ -183,12 +212,15 @@ export function startAttemptQuery(
     .select('id');
 }
 
-/** What a hand-in needs of the attempt and its test. */
+/**
+ * What a hand-in needs of the attempt and its test, with the other users' counts per percent at
+ * the test (`percentCountsOf`): a hand-in's reads in one round trip.
+ */
 export function handInAttemptQuery(db: Db, id: number) {
   return db
     .selectFrom('attempts')
     .innerJoin('quizzes', 'quizzes.id', 'attempts.quiz_id')
-    .select([
+    .select((eb) => [
       'attempts.user_id',
       'attempts.quiz_id',
       'attempts.mode',
@@ -202,6 +234,9 @@ export function handInAttemptQuery(db: Db, id: number) {
       'quizzes.pass_needed',
       'quizzes.source_url',
       'quizzes.time_limit_minutes',
+      othersPercentCountsJson(db, eb.ref('attempts.quiz_id'), eb.ref('attempts.user_id'))
+        .$asScalar()
+        .as('others'),
     ])
     .where('attempts.id', '=', id);
 }

@@ -4,7 +4,6 @@ import {
   createAttemptValuesQuery,
   handInAttemptQuery,
   historyQuery,
-  othersPercentCountsQuery,
   ownResultsQuery,
   startAttemptQuery,
   storeHandInQuery,
@@ -30,7 +29,6 @@ function hotStatements(db: Db) {
     retireOldestOpen: prepare(db, retireOldestOpenQuery),
     handInAttempt: prepare(db, handInAttemptQuery),
     checkedAnswers: prepare(db, checkedAnswersQuery),
-    othersPercentCounts: prepare(db, othersPercentCountsQuery),
     storeResult: prepare(db, storeResultValuesQuery),
     /** PostgreSQL only (a data-modifying `with`); SQLite stores a hand-in in a transaction. */
     storeHandIn: prepare(db, storeHandInQuery),

@@ -6,7 +6,12 @@ import { callerOf } from '../auth/sessions.ts';
 import { drawQuestions } from '../content/draw.ts';
 import type { PublishedContent, QuizName } from '../content/published.ts';
 import type { AppContext } from '../context.ts';
-import { historyRows, recordOutcomes, type Outcomes } from '../db/attempt_queries.ts';
+import {
+  historyRows,
+  percentCountsOf,
+  recordOutcomes,
+  type Outcomes,
+} from '../db/attempt_queries.ts';
 import { isPostgres, sqliteOf } from '../db/connect.ts';
 import { statementsOf } from '../db/hot_statements.ts';
 import type { AttemptMode, Db, ShownQuestion } from '../db/schema.ts';
@@ -96,16 +101,6 @@ function repeatedHandIn(answers: Record<string, unknown>, shown: ShownQuestion[]
     );
   if (!same) throw new ApiError(409, ALREADY_HANDED_IN);
   return stored;
-}
-
-/** How many of other users' handed-in attempts at the test scored each percent. */
-export async function othersPercentCounts(
-  db: Db,
-  quizId: number,
-  userId: number,
-): Promise<Map<number, number>> {
-  const rows = await statementsOf(db).othersPercentCounts.rows(quizId, userId);
-  return new Map(rows.map((row) => [row.percent, Number(row.attempts)]));
 }
 
 /** What scoring reads of an attempt and its test. */
@@ -335,7 +330,7 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
         shown,
         chosen,
         at: handedInAt,
-        others: await othersPercentCounts(db, attempt.quiz_id, userId),
+        others: percentCountsOf(attempt.others),
         overTimeGraceSeconds: config.overTimeGraceSeconds,
       });
 
