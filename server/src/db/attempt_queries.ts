@@ -24,6 +24,14 @@ const HISTORY_COLUMNS = [
   'mode',
 ] as const;
 
+/** The rows of a query as one JSON text built by the database: each row an array of `columns`. */
+function jsonArrayRows(db: Db, columns: readonly string[], order = sql``) {
+  const values = sql.join(columns.map((column) => sql.ref(column)));
+  return isPostgres(db)
+    ? sql<string>`coalesce(json_agg(json_build_array(${values}) ${order}), '[]')::text`
+    : sql<string>`json_group_array(json_array(${values}) ${order})`;
+}
+
 /**
  * The caller's handed-in attempts, newest first, as one JSON array built by the database: each
  * attempt an array of `HISTORY_COLUMNS` values. Every column is in the attempts_user_mode_results
@@ -31,11 +39,7 @@ const HISTORY_COLUMNS = [
  * request instead of a row per attempt: `pg` spent most of the history's time taking rows apart.
  */
 export function historyQuery(db: Db, userId: number) {
-  const values = sql.join(HISTORY_COLUMNS.map((column) => sql.ref(column)));
-  const newestFirst = sql`submitted_at desc, id desc`;
-  const attempts = isPostgres(db)
-    ? sql<string>`coalesce(json_agg(json_build_array(${values}) order by ${newestFirst}), '[]')::text`
-    : sql<string>`json_group_array(json_array(${values}) order by ${newestFirst})`;
+  const attempts = jsonArrayRows(db, HISTORY_COLUMNS, sql`order by submitted_at desc, id desc`);
   return db
     .selectFrom('attempts')
     .select(attempts.as('attempts'))
@@ -143,12 +147,9 @@ export function othersPercentCountsQuery(
 
 /** `othersPercentCountsQuery` as one JSON value, `[[percent, attempts], …]`. */
 function othersPercentCountsJson(db: Db, quizId: Expression<number>, userId: Expression<number>) {
-  const counts = isPostgres(db)
-    ? sql<string>`coalesce(json_agg(json_build_array(percent, attempts)), '[]')::text`
-    : sql<string>`json_group_array(json_array(percent, attempts))`;
   return db
     .selectFrom(othersPercentCountsQuery(db, quizId, userId).as('others'))
-    .select(counts.as('others'));
+    .select(jsonArrayRows(db, ['percent', 'attempts']).as('others'));
 }
 
 /** The counts per percent from the JSON text `handInAttemptQuery` reads as `others`. */
