@@ -358,6 +358,33 @@ const accountTickets: Migration = {
   },
 };
 
+// The history reads each attempt's id with the columns of the per-user index. SQLite's indexes carry
+// the row id already; PostgreSQL's need it as a column, or every history row is a visit to the
+// table's page of that attempt.
+function historyIndex(engine: Engine): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      if (engine === 'sqlite') return;
+      await db.schema.dropIndex('attempts_user_mode_results').execute();
+      await db.schema
+        .createIndex('attempts_user_mode_results')
+        .on('attempts')
+        .columns([
+          'user_id',
+          'submitted_at',
+          'mode',
+          'quiz_id',
+          'score',
+          'total',
+          'percent',
+          'passed',
+          'id',
+        ])
+        .execute();
+    },
+  };
+}
+
 function migrations(engine: Engine): Record<string, Migration> {
   return {
     '0001_initial': initial(engine),
@@ -368,6 +395,7 @@ function migrations(engine: Engine): Record<string, Migration> {
     '0006_draw_rules': drawRules,
     '0007_account_tickets': accountTickets,
     '0008_learning': learning(engine),
+    '0009_history_index': historyIndex(engine),
   };
 }
 
