@@ -135,12 +135,16 @@ type Floors = { floor: Server; previous: Server };
 
 const WARM_UP_SECONDS = 2;
 
+// The measured runs of an endpoint in turn: S the service, F its floor, P the previous floor. One
+// server's runs spread by 10–15 % on this kind of shared machine, so the service ÷ floor bar rests
+// on six runs of each, every service run next to a floor run, and the drift hits all three alike.
+const RUN_ORDER = 'SFPFSSFPFSSFPFS';
+type RunOf = 'S' | 'F' | 'P';
+
 /**
- * Each endpoint against its floor and the floor against the previous one, measured in turn
- * (service, floor, previous floor, previous floor, floor, service, then floor, service, service,
- * floor), after a run of each left unmeasured, so a drift of the shared machine hits all three
- * alike and the service ÷ floor bar rests on four runs of each; then the service at half its
- * saturated rate, and its fairness at saturation.
+ * Each endpoint against its floor and the floor against the previous one, measured in `RUN_ORDER`
+ * after a run of each left unmeasured; then the service at half its saturated rate, and its
+ * fairness at saturation.
  */
 async function measureEndpoints(
   service: Server,
@@ -166,14 +170,10 @@ async function measureEndpoints(
     for (const server of [service, floors.floor, floors.previous]) {
       await measure(server.origin, endpoint.plan, WARM_UP_SECONDS);
     }
-    const serviceLoads = [await run(service)];
-    const floorLoads = [await run(floors.floor)];
-    const previousLoads = [await run(floors.previous), await run(floors.previous)];
-    floorLoads.push(await run(floors.floor));
-    serviceLoads.push(await run(service));
-    floorLoads.push(await run(floors.floor));
-    serviceLoads.push(await run(service), await run(service));
-    floorLoads.push(await run(floors.floor));
+    const loads: Record<RunOf, Load[]> = { S: [], F: [], P: [] };
+    const servers: Record<RunOf, Server> = { S: service, F: floors.floor, P: floors.previous };
+    for (const which of RUN_ORDER as Iterable<RunOf>) loads[which].push(await run(servers[which]));
+    const { S: serviceLoads, F: floorLoads, P: previousLoads } = loads;
     const serviceLoad = mean(serviceLoads);
     // Twice as long as a saturated run: a p99 of a few seconds' answers moves with a single stall.
     const half = await measurePacedApart(
