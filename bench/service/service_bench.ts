@@ -175,11 +175,12 @@ async function measureEndpoints(
     for (const which of RUN_ORDER as Iterable<RunOf>) loads[which].push(await run(servers[which]));
     const { S: serviceLoads, F: floorLoads, P: previousLoads } = loads;
     const serviceLoad = mean(serviceLoads);
-    // Twice as long as a saturated run: a p99 of a few seconds' answers moves with a single stall.
+    // Four times as long as a saturated run: the p99 of a few seconds' answers moves with a single
+    // stall of the shared machine or of the database server's commit flush.
     const half = await measurePacedApart(
       service.origin,
       endpoint.source,
-      2 * seconds,
+      4 * seconds,
       serviceLoad.rate / 2,
     );
     const fairness = await measureFairnessApart(service.origin, endpoint.source, seconds);
