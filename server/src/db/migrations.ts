@@ -193,6 +193,18 @@ const contentVersion: Migration = {
   },
 };
 
+// The per-user covering index of the attempts as the learning migration made it.
+const USER_MODE_RESULTS_COLUMNS = [
+  'user_id',
+  'submitted_at',
+  'mode',
+  'quiz_id',
+  'score',
+  'total',
+  'percent',
+  'passed',
+];
+
 // Practice attempts, saved answers and flags of open attempts, the checks of practice questions, and
 // each user's latest outcome per question (what "my mistakes" draws from). The hand-in trigger is
 // recreated to count exam attempts only, and the covering indexes gain the mode the statistics
@@ -236,16 +248,7 @@ function learning(engine: Engine): Migration {
       await db.schema
         .createIndex('attempts_user_mode_results')
         .on('attempts')
-        .columns([
-          'user_id',
-          'submitted_at',
-          'mode',
-          'quiz_id',
-          'score',
-          'total',
-          'percent',
-          'passed',
-        ])
+        .columns(USER_MODE_RESULTS_COLUMNS)
         .execute();
       await db.schema
         .createIndex('attempts_quiz_mode_results')
@@ -369,17 +372,7 @@ function historyIndex(engine: Engine): Migration {
       await db.schema
         .createIndex('attempts_user_mode_results')
         .on('attempts')
-        .columns([
-          'user_id',
-          'submitted_at',
-          'mode',
-          'quiz_id',
-          'score',
-          'total',
-          'percent',
-          'passed',
-          'id',
-        ])
+        .columns([...USER_MODE_RESULTS_COLUMNS, 'id'])
         .execute();
     },
   };
