@@ -64,20 +64,23 @@ export function joinedObjects(...objects: string[]): string {
 }
 
 const encodedText = Symbol('encoded text');
+type Encoded = { [encodedText]?: string };
 
 /**
  * An answer whose JSON text is already at hand (a record just stored as that text), so it is sent
  * as it is instead of being encoded again; with `checkResponses` it is checked like any other.
  * The text rides on the answer itself: a weak map from answers to texts kept every text alive
- * past the young generation, so each answer cost the collector a copy and a promotion.
+ * past the young generation, so each answer cost the collector a copy and a promotion. A symbol
+ * key is left out of JSON and of every field list, so a plain assignment is enough; defining the
+ * property took the runtime's slow path on every answer.
  */
 export function alreadyEncoded<T extends object>(answer: T, json: string): T {
-  Object.defineProperty(answer, encodedText, { value: json });
+  (answer as Encoded)[encodedText] = json;
   return answer;
 }
 
 function textOf(data: unknown): string | undefined {
-  return (data as { [encodedText]?: string } | null)?.[encodedText];
+  return (data as Encoded | null)?.[encodedText];
 }
 
 const isZod = (schema: unknown): schema is z.ZodType =>
