@@ -70,8 +70,8 @@ type Encoded = { [encodedText]?: string };
  * An answer whose JSON text is already at hand (a record just stored as that text), so it is sent
  * as it is instead of being encoded again; with `checkResponses` it is checked like any other.
  * The text rides on the answer itself: a weak map from answers to texts kept every text alive
- * past the young generation, so each answer cost the collector a copy and a promotion. A symbol
- * key is left out of JSON and of every field list, so a plain assignment is enough; defining the
+ * past the young generation, so each answer cost the collector a copy and a promotion. JSON,
+ * `Object.keys` and zod's parsing skip a symbol key, so a plain assignment is enough; defining the
  * property took the runtime's slow path on every answer.
  */
 export function alreadyEncoded<T extends object>(answer: T, json: string): T {
