@@ -1,33 +1,15 @@
-import { Agent, request as httpRequest } from 'node:http';
 import { performance } from 'node:perf_hooks';
 
+import { ConnectionPool } from './keep_alive_client.ts';
 import { CONNECTIONS, type Load, type LoadPlan, type PlanRequest } from './load.ts';
 
 // autocannon's fixed rate sends each connection's share of a second back to back when the second
 // begins, on every connection at once, and then waits: the bare constant route at 1,400 req/s over
 // 64 connections had a p99 of 230 ms that way. This load sends each request at its own time,
 // evenly spaced, and times it from then, so a stall of the service also counts for every request
-// that should have gone out meanwhile.
-
-type Answer = { status: number; body: string };
-
-function send(agent: Agent, origin: string, spec: PlanRequest): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const sent = httpRequest(
-      `${origin}${spec.path ?? '/'}`,
-      { agent, method: spec.method ?? 'GET', headers: spec.headers },
-      (response) => {
-        let body = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => (body += chunk));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
-        response.on('error', reject);
-      },
-    );
-    sent.on('error', reject);
-    sent.end(spec.body);
-  });
-}
+// that should have gone out meanwhile. It polls the clock instead of sleeping on a timer: a timer
+// of 1 ms woke the process up to several ms late on a virtual machine, and every request due
+// meanwhile then went out at once.
 
 function percentile(sorted: number[], share: number): number {
   return sorted.length === 0
@@ -36,7 +18,7 @@ function percentile(sorted: number[], share: number): number {
 }
 
 async function paced(origin: string, plan: LoadPlan, seconds: number, rate: number) {
-  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  const pool = new ConnectionPool(origin, CONNECTIONS);
   const steps: PlanRequest[] = plan.requests ?? [plan];
   const latencies: number[] = [];
   const failed: Record<string, number> = {};
@@ -48,7 +30,7 @@ async function paced(origin: string, plan: LoadPlan, seconds: number, rate: numb
     for (const step of steps) {
       const spec = step.setupRequest ? step.setupRequest({ ...step }, context) : step;
       try {
-        const answer = await send(agent, origin, spec);
+        const answer = await pool.send(spec);
         const now = performance.now();
         latencies.push(now - from);
         from = now;
@@ -71,19 +53,21 @@ async function paced(origin: string, plan: LoadPlan, seconds: number, rate: numb
       answered += 1;
       if (!sending && answered === sent) resolve();
     };
-    const tick = setInterval(() => {
+    const tick = () => {
       const now = Math.min(performance.now(), end);
       for (; started + (sent * 1000) / rate <= now; sent++) {
         void cycle(started + (sent * 1000) / rate).then(settle);
       }
-      if (now >= end) {
-        clearInterval(tick);
-        sending = false;
-        if (answered === sent) resolve();
+      if (now < end) {
+        setImmediate(tick);
+        return;
       }
-    }, 1);
+      sending = false;
+      if (answered === sent) resolve();
+    };
+    tick();
   });
-  agent.destroy();
+  pool.close();
   return { latencies, failed, cycles: sent };
 }
 
@@ -100,7 +84,7 @@ export async function measureFairness(
   plan: LoadPlan,
   seconds: number,
 ): Promise<Fairness> {
-  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  const pool = new ConnectionPool(origin, CONNECTIONS);
   const steps: PlanRequest[] = plan.requests ?? [plan];
   let latencies: number[] = [];
   let counts = new Array<number>(CONNECTIONS).fill(0);
@@ -122,7 +106,7 @@ export async function measureFairness(
         const spec = step.setupRequest ? step.setupRequest({ ...step }, context) : step;
         const from = performance.now();
         try {
-          const answer = await send(agent, origin, spec);
+          const answer = await pool.send(spec);
           latencies.push(performance.now() - from);
           counts[index]! += 1;
           if (answer.status < 200 || answer.status > 299) {
@@ -137,7 +121,7 @@ export async function measureFairness(
   }
 
   await Promise.all(Array.from({ length: CONNECTIONS }, (_v, index) => client(index)));
-  agent.destroy();
+  pool.close();
   const sorted = latencies.slice().sort((a, b) => a - b);
   return {
     rate: sorted.length / (plan.requests?.length ?? 1) / seconds,
