@@ -39,4 +39,27 @@ describe('SQLite checkpoints in the background', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it('start the log over while writes go on without a pause', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tovalen-checkpoints-'));
+    const file = join(dir, 'test.sqlite');
+    try {
+      const db = openDatabase({ url: file, backgroundCheckpoints: true });
+      await sql`create table filler (text text not null)`.execute(db);
+      // Commits back to back for well over the checkpoints' interval: a passive checkpoint never
+      // finds the log fully copied, so without a restart every commit stays in it, taking more
+      // bytes than were written (whole pages and their headers).
+      let written = 0;
+      const until = Date.now() + 2000;
+      while (Date.now() < until) {
+        await sql`insert into filler (text) values (${'x'.repeat(ROW_BYTES)})`.execute(db);
+        written += ROW_BYTES;
+      }
+      const log = statSync(`${file}-wal`).size;
+      await db.destroy();
+      assert.ok(log < written, `log of ${log} bytes after ${written} written`);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

@@ -4,18 +4,27 @@ import { Worker } from 'node:worker_threads';
 import type SQLite from 'better-sqlite3';
 
 const EVERY_MS = 250;
-// SQLite's own default, restored if the background checkpoints stop.
+// SQLite's own default: restored if the background checkpoints stop, and the size of log past which
+// they start it over.
 const AUTO_CHECKPOINT_PAGES = 1000;
+// The longest a restart waits for the write lock and for readers, holding up writes meanwhile.
+const RESTART_WAIT_MS = 50;
 
 // Runs in a thread of its own, on a connection of its own. A passive checkpoint copies what the
-// readers allow and waits for nobody, so it never holds up the service.
+// readers allow and waits for nobody, so it never holds up the service. But the log only starts
+// over from its beginning once a checkpoint has copied all of it, which under steady writes a
+// passive one never does: frames are added while it copies. So once the log has grown past the
+// limit, a restart follows, which holds writes off for the little written since the passive one
+// and has the next write start the log over. Without it the log grows for as long as the writes
+// go on, and every read and write slows with its size.
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const SQLite = require(workerData.driver);
-const database = new SQLite(workerData.file);
+const database = new SQLite(workerData.file, { timeout: workerData.restartWaitMs });
 const timer = setInterval(() => {
   try {
-    database.pragma('wal_checkpoint(PASSIVE)');
+    const [{ log }] = database.pragma('wal_checkpoint(PASSIVE)');
+    if (log >= workerData.restartPages) database.pragma('wal_checkpoint(RESTART)');
   } catch {
     // Busy with another process's checkpoint: the next turn takes it up.
   }
@@ -41,6 +50,8 @@ export function checkpointInBackground(database: SQLite.Database, file: string):
       driver: createRequire(import.meta.url).resolve('better-sqlite3'),
       file,
       everyMs: EVERY_MS,
+      restartPages: AUTO_CHECKPOINT_PAGES,
+      restartWaitMs: RESTART_WAIT_MS,
     },
   });
   worker.unref();
