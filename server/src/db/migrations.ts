@@ -378,6 +378,21 @@ function historyIndex(engine: Engine): Migration {
   };
 }
 
+// Every hand-in rewrites the outcome of each question it asked, and its time always changes: with
+// the time in the index, each of those rows was a new index entry (on PostgreSQL, a new row version
+// in every index of the table). Without it the index changes only when a question goes from missed
+// to right or back; the few missed questions of one user are sorted by time when read.
+const outcomesIndex: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.dropIndex('question_outcomes_missed').execute();
+    await db.schema
+      .createIndex('question_outcomes_missed')
+      .on('question_outcomes')
+      .columns(['user_id', 'correct', 'quiz_id'])
+      .execute();
+  },
+};
+
 function migrations(engine: Engine): Record<string, Migration> {
   return {
     '0001_initial': initial(engine),
@@ -389,6 +404,7 @@ function migrations(engine: Engine): Record<string, Migration> {
     '0007_account_tickets': accountTickets,
     '0008_learning': learning(engine),
     '0009_history_index': historyIndex(engine),
+    '0010_outcomes_index': outcomesIndex,
   };
 }
 
