@@ -24,6 +24,7 @@ import {
   storeHandIn,
 } from '../../server/src/routes/attempts.ts';
 import { handInOutcomes } from '../../server/src/routes/outcomes.ts';
+import { storedResultText } from '../../server/src/routes/stored_results.ts';
 import { serveOnWorkers } from './cluster.ts';
 import { catalogueRoutes, json, signedInBy, startedAttempt } from './floor_frame.ts';
 
@@ -102,7 +103,7 @@ async function serve(): Promise<void> {
         others: percentCountsOf(attempt.others),
         overTimeGraceSeconds: config.overTimeGraceSeconds,
       });
-      const text = JSON.stringify(result);
+      const text = storedResultText(result, chosen);
       const outcomes = await handInOutcomes(
         db,
         attempt.quiz_id,
@@ -111,7 +112,7 @@ async function serve(): Promise<void> {
         content.quizOfQuestion,
       );
       await storeHandIn(db, { id, userId, at: handedInAt, result, text, outcomes });
-      return reply.type('application/json; charset=utf-8').send(`{"attempt":${text}}`);
+      return json(reply, { attempt: result });
     }),
   );
 

@@ -3,6 +3,7 @@ import type { Insertable } from 'kysely';
 import { newToken, tokenHash } from '../../server/src/auth/tokens.ts';
 import { isPostgres } from '../../server/src/db/connect.ts';
 import type { AttemptsTable, Db, ShownQuestion } from '../../server/src/db/schema.ts';
+import { storedResultText } from '../../server/src/routes/stored_results.ts';
 import { scoreAttempt } from '../../server/src/scoring/score.ts';
 import { countBulkLoadedAttempts } from './bulk_counts.ts';
 import { kysely } from './server_modules.ts';
@@ -75,7 +76,7 @@ async function templates(db: Db): Promise<Template[]> {
       ),
     );
     const results = answers.map((chosen) =>
-      JSON.stringify(
+      storedResultText(
         scoreAttempt({
           quiz: {
             title: quiz.title,
@@ -94,6 +95,7 @@ async function templates(db: Db): Promise<Template[]> {
             [80, 1],
           ]),
         }),
+        chosen,
       ),
     );
     out.push({ quizId: quiz.id, shown: JSON.stringify(shown), results });

@@ -226,6 +226,46 @@ for (const engine of engines) {
       ]);
     });
 
+    it('stores a result without the texts of its questions, and serves one stored whole as it was', async () => {
+      const token = await guest(h.app);
+      const attempt = await startAttempt(h.app, token);
+      const answers = await answersFor(h.db, attempt, (right, options, position) =>
+        position === 0 ? null : position === 1 ? wrong(right, options) : right,
+      );
+      const handIn = await call(h.app, 'POST', `/api/attempts/${attempt.id}/submit`, {
+        token,
+        body: { answers },
+      });
+      assert.equal(handIn.status, 200, handIn.text);
+      const stored = async () =>
+        (await h.db
+          .selectFrom('attempts')
+          .select('result')
+          .where('id', '=', attempt.id)
+          .executeTakeFirstOrThrow())!.result!;
+      const compact = await stored();
+      for (const question of attempt.questions) {
+        assert.ok(!compact.includes(question.text), 'question texts come from the shown questions');
+      }
+      const reopened = async () =>
+        (await call(h.app, 'GET', `/api/attempts/${attempt.id}`, { token })).text;
+      assert.equal(await reopened(), handIn.text);
+
+      // A result stored whole, as hand-ins stored them before.
+      const whole = JSON.stringify((JSON.parse(handIn.text) as { attempt: unknown }).attempt);
+      await h.db
+        .updateTable('attempts')
+        .set({ result: whole })
+        .where('id', '=', attempt.id)
+        .execute();
+      assert.equal(await reopened(), handIn.text);
+      const repeated = await call(h.app, 'POST', `/api/attempts/${attempt.id}/submit`, {
+        token,
+        body: { answers },
+      });
+      assert.deepEqual([repeated.status, repeated.text], [200, handIn.text]);
+    });
+
     it('measures time by the service clock and marks over time only past the grace', async () => {
       const token = await guest(h.app);
       for (const [late, overTime] of [

@@ -38,14 +38,13 @@ import {
   resultRecordSchema,
 } from './attempt_records.ts';
 import { handInOutcomes } from './outcomes.ts';
+import { storedResult, storedResultText } from './stored_results.ts';
 
 const errors = attemptErrors;
 const handInBody = z.object({ answers: answersSchema });
 
 // The benchmark's floor server builds its answers from these same pieces.
 export { readAnswers, showQuestion };
-
-type ResultRecord = z.infer<typeof resultRecordSchema>;
 
 /** A history row as the history lists it, with its test's name. */
 export function historyEntry(
@@ -91,7 +90,7 @@ export async function historyWithNames<Row extends { quiz_id: number }>(
  * stored result again; any other hand-in of a handed-in attempt is refused.
  */
 function repeatedHandIn(answers: Record<string, unknown>, shown: ShownQuestion[], result: string) {
-  const stored = JSON.parse(result) as ResultRecord;
+  const stored = storedResult(result, shown);
   const same =
     Object.keys(answers).length === shown.length &&
     shown.every(
@@ -144,7 +143,7 @@ type HandIn = {
   userId: number;
   at: Date;
   result: ReturnType<typeof scoreAttempt>;
-  /** The result as stored and answered. */
+  /** The result as stored (`storedResultText`). */
   text: string;
   outcomes: Outcomes['outcomes'];
 };
@@ -336,7 +335,7 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
 
       const { quizOfQuestion } = await published();
       const outcomes = await handInOutcomes(db, attempt.quiz_id, shown, chosen, quizOfQuestion);
-      const text = JSON.stringify(result);
+      const text = storedResultText(result, chosen);
       const stored = await storeHandIn(db, { id, userId, at: handedInAt, result, text, outcomes });
       if (!stored) {
         // Another hand-in came first: this one is its repeat or is refused.
@@ -348,7 +347,7 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
         if (!winner?.result) throw new ApiError(409, ALREADY_HANDED_IN);
         return { attempt: repeatedHandIn(request.body.answers, shown, winner.result) };
       }
-      return alreadyEncoded({ attempt: result }, `{"attempt":${text}}`);
+      return alreadyEncoded({ attempt: result }, `{"attempt":${JSON.stringify(result)}}`);
     },
   );
 
@@ -364,13 +363,15 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
       const { userId } = callerOf(request);
       const attempt = await db
         .selectFrom('attempts')
-        .select('result')
+        .select(['result', 'shown'])
         .where('id', '=', attemptId(request.params.id))
         .where('user_id', '=', userId)
         .where('submitted_at', 'is not', null)
         .executeTakeFirst();
       if (!attempt?.result) throw new ApiError(404, ATTEMPT_NOT_FOUND);
-      return { attempt: JSON.parse(attempt.result) as ResultRecord };
+      return {
+        attempt: storedResult(attempt.result, JSON.parse(attempt.shown) as ShownQuestion[]),
+      };
     },
   );
 

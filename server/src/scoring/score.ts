@@ -77,13 +77,22 @@ export function scoreAttempt(input: ScoringInput): ResultRecord {
       skipped,
       benchmark: benchmarkOf(percent, input.others),
       advice: writeAdvice(figures),
-      missed: questions.filter((q) => !isCorrect(q)).map(missedEntry),
-      review: questions.map(reviewEntry),
+      ...questionEntries(questions),
     },
   };
 }
 
 type Question = ScoringInput['questions'][number];
+
+/** The part of a result that lists the questions: the ones missed, and every one for review. */
+export function questionEntries(
+  questions: Question[],
+): Pick<ResultRecord['analysis'], 'missed' | 'review'> {
+  return {
+    missed: questions.filter((q) => !isCorrect(q)).map(missedEntry),
+    review: questions.map(reviewEntry),
+  };
+}
 
 function isCorrect(q: Question): boolean {
   return q.chosen === q.correct;
