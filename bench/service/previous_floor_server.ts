@@ -5,13 +5,13 @@
 import Fastify from 'fastify';
 
 import { loadConfig } from '../../server/src/config.ts';
-import { drawQuestions } from '../../server/src/content/draw.ts';
 import { publishedContent } from '../../server/src/content/published.ts';
 import { openDatabase } from '../../server/src/db/connect.ts';
 import type { AttemptMode, ShownQuestion } from '../../server/src/db/schema.ts';
-import { readAnswers, scoreHandIn, showQuestion } from '../../server/src/routes/attempts.ts';
+import { readAnswers, scoreHandIn } from '../../server/src/routes/attempts.ts';
 import { serveOnWorkers } from './cluster.ts';
 import { catalogueRoutes, json, signedInBy, startedAttempt } from './floor_frame.ts';
+import { previousDrawQuestions, previousShowQuestion } from './previous_floor_draw.ts';
 import * as queries from './previous_floor_queries.ts';
 import { openStatements, type Statement } from './previous_floor_statements.ts';
 
@@ -127,8 +127,8 @@ async function serve(): Promise<void> {
       if ((version?.hash ?? null) !== content.version) content = await published({ fresh: true });
       const quiz = content.bySlug.get((request.params as { slug: string }).slug);
       if (!quiz) return reply.code(404).send({ error: 'This test was not found.' });
-      const shown = drawQuestions(quiz.pool, quiz.question_count, quiz.min_per_topic).map(
-        showQuestion,
+      const shown = previousDrawQuestions(quiz.pool, quiz.question_count, quiz.min_per_topic).map(
+        previousShowQuestion,
       );
       const [created] = await sql.create.rows([
         userId,

@@ -21,13 +21,30 @@ export function attemptId(text: string): number {
   return id;
 }
 
-export function showQuestion(
-  row: Pick<
-    PoolQuestion,
-    'id' | 'topic' | 'text' | 'options' | 'correct' | 'explanation' | 'keep_order'
-  >,
-): ShownQuestion {
-  const options = JSON.parse(row.options) as string[];
+export type ShowableQuestion = Pick<
+  PoolQuestion,
+  'id' | 'topic' | 'text' | 'options' | 'correct' | 'explanation' | 'keep_order'
+>;
+
+// The published questions stay the same objects until the next publication: each one's options
+// are read from their text once, not at every attempt that shows it.
+const optionsOfQuestion = new WeakMap<ShowableQuestion, readonly string[]>();
+
+function optionsOf(row: ShowableQuestion): readonly string[] {
+  let options = optionsOfQuestion.get(row);
+  if (!options) {
+    options = JSON.parse(row.options) as string[];
+    optionsOfQuestion.set(row, options);
+  }
+  return options;
+}
+
+export function showQuestion(row: ShowableQuestion): ShownQuestion {
+  return showWithOptions(row, optionsOf(row));
+}
+
+/** The question as an attempt shows it, `options` being its options in their pack order. */
+export function showWithOptions(row: ShowableQuestion, options: readonly string[]): ShownQuestion {
   const indexes = options.map((_option, index) => index);
   const order = row.keep_order ? indexes : shuffled(indexes);
   return {
