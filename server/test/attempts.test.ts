@@ -237,15 +237,16 @@ for (const engine of engines) {
         body: { answers },
       });
       assert.equal(handIn.status, 200, handIn.text);
-      const stored = async () =>
-        (await h.db
-          .selectFrom('attempts')
-          .select('result')
-          .where('id', '=', attempt.id)
-          .executeTakeFirstOrThrow())!.result!;
-      const compact = await stored();
+      const { result: compact } = await h.db
+        .selectFrom('attempts')
+        .select('result')
+        .where('id', '=', attempt.id)
+        .executeTakeFirstOrThrow();
       for (const question of attempt.questions) {
-        assert.ok(!compact.includes(question.text), 'question texts come from the shown questions');
+        assert.ok(
+          !compact!.includes(question.text),
+          'question texts come from the shown questions',
+        );
       }
       const reopened = async () =>
         (await call(h.app, 'GET', `/api/attempts/${attempt.id}`, { token })).text;
