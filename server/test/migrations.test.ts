@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { sql } from 'kysely';
+
 import { engineOf } from '../src/db/connect.ts';
 import { migrate } from '../src/db/migrations.ts';
 import type { Db } from '../src/db/schema.ts';
@@ -191,6 +193,45 @@ for (const engine of engines) {
           [13, 0, '2026-03-01T09:00:00.000Z'],
         ],
       );
+    });
+  });
+}
+
+for (const engine of engines.filter((e) => e.url !== null)) {
+  describe(`stored attempts on ${engine.name}`, () => {
+    let t: TestDatabase;
+    before(async () => {
+      t = await freshDatabase(engine);
+    });
+    after(() => t.close());
+
+    it('compresses what an attempt showed with lz4 where the server has it', async () => {
+      await insertTests(t.db, ['harbour-rules']);
+      const { id: quizId } = await t.db
+        .selectFrom('quizzes')
+        .select('id')
+        .executeTakeFirstOrThrow();
+      const { id: userId } = await t.db
+        .insertInto('users')
+        .values({ name: 'Ann', created_at: AT })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const shown = JSON.stringify(
+        Array.from({ length: 40 }, (_v, id) => ({ id, text: `Question ${id} `.repeat(20) })),
+      );
+      const { id } = await t.db
+        .insertInto('attempts')
+        .values({ user_id: userId, quiz_id: quizId, shown, created_at: AT })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const { rows } = await sql<{ method: string; lz4: boolean; text: string }>`
+        select pg_column_compression(shown) as method, shown as text,
+          (select 'lz4' = any(enumvals) from pg_settings
+           where name = 'default_toast_compression') as lz4
+        from attempts where id = ${id}`.execute(t.db);
+      const [row] = rows;
+      assert.equal(row?.method, row?.lz4 ? 'lz4' : 'pglz');
+      assert.equal(row?.text, shown);
     });
   });
 }

@@ -393,6 +393,39 @@ const outcomesIndex: Migration = {
   },
 };
 
+// A hand-in reads back the questions its attempt showed (about 12 KB) and the create wrote them:
+// PostgreSQL's default compression of such a value took a fifth of the database's time per cycle.
+// lz4 packs a little less and runs several times faster; a server built without it keeps pglz.
+function fastCompression(engine: Engine): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      if (engine === 'sqlite') return;
+      const { rows } = await sql<{ lz4: boolean }>`
+        select 'lz4' = any(enumvals) as lz4 from pg_settings
+        where name = 'default_toast_compression'`.execute(db);
+      if (!rows[0]?.lz4) return;
+      await sql`alter table attempts
+        alter column shown set compression lz4,
+        alter column result set compression lz4`.execute(db);
+    },
+  };
+}
+
+// A hand-in takes the caller's own exams at the test out of everyone's counts, and the test list
+// reads the caller's best per test: through the history's index both walked every attempt the
+// caller ever handed in, a cost that grew with each one. Keyed by test, they read only that test's;
+// the hand-in time at the end lets SQLite answer from the index alone.
+const ownResultsIndex: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createIndex('attempts_user_exam_results')
+      .on('attempts')
+      .columns(['user_id', 'mode', 'quiz_id', 'percent', 'passed', 'submitted_at'])
+      .where(sql.ref('submitted_at'), 'is not', null)
+      .execute();
+  },
+};
+
 function migrations(engine: Engine): Record<string, Migration> {
   return {
     '0001_initial': initial(engine),
@@ -405,6 +438,8 @@ function migrations(engine: Engine): Record<string, Migration> {
     '0008_learning': learning(engine),
     '0009_history_index': historyIndex(engine),
     '0010_outcomes_index': outcomesIndex,
+    '0011_fast_compression': fastCompression(engine),
+    '0012_own_results_index': ownResultsIndex,
   };
 }
 
