@@ -21,6 +21,15 @@ async function counts(db: Db) {
   return rows.map((row) => [row.slug, row.percent, row.attempts, row.passed]);
 }
 
+async function insertUser(db: Db): Promise<number> {
+  const { id } = await db
+    .insertInto('users')
+    .values({ name: 'Ann', created_at: AT })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
 /** Tests as stored at the migration under test: today's sync writes columns added since. */
 async function insertTests(db: Db, slugs: string[]): Promise<void> {
   await db
@@ -146,11 +155,7 @@ for (const engine of engines) {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      const { id: userId } = await t.db
-        .insertInto('users')
-        .values({ name: 'Ann', created_at: AT })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const userId = await insertUser(t.db);
       const handedIn = (at: string | null, outcomes: [number, boolean][]) => ({
         user_id: userId,
         quiz_id: quizId,
@@ -211,11 +216,7 @@ for (const engine of engines.filter((e) => e.url !== null)) {
         .selectFrom('quizzes')
         .select('id')
         .executeTakeFirstOrThrow();
-      const { id: userId } = await t.db
-        .insertInto('users')
-        .values({ name: 'Ann', created_at: AT })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const userId = await insertUser(t.db);
       const shown = JSON.stringify(
         Array.from({ length: 40 }, (_v, id) => ({ id, text: `Question ${id} `.repeat(20) })),
       );
