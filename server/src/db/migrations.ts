@@ -393,9 +393,9 @@ const outcomesIndex: Migration = {
   },
 };
 
-// A hand-in reads back the questions its attempt showed (about 12 KB) and the create wrote them:
-// PostgreSQL's default compression of such a value took a fifth of the database's time per cycle.
-// lz4 packs a little less and runs several times faster; a server built without it keeps pglz.
+// A start writes the questions its attempt shows (about 12 KB) and the hand-in reads them back:
+// PostgreSQL's default compression took half of the start's time in the database. lz4 packs a
+// little less and runs several times faster; a server built without it keeps pglz.
 function fastCompression(engine: Engine): Migration {
   return {
     async up(db: Kysely<unknown>) {
