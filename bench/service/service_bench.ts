@@ -135,6 +135,14 @@ type Floors = { floor: Server; previous: Server };
 
 const WARM_UP_SECONDS = 2;
 
+// Four times as long as a saturated run: the p99 of a few seconds' answers moves with a single
+// stall of the shared machine. The cycle's commits also wait whenever PostgreSQL ends a checkpoint:
+// its files' flush holds up the log's for about 250 ms, and at half the cycle's rate the stock
+// server checkpoints every 40–50 s, so a 20 s run holds one such stall or none and its p99 follows
+// which (29 ms or 3 ms). The cycle runs three times as long, over a whole checkpoint interval.
+const halfLoadSeconds = (endpoint: Endpoint, seconds: number) =>
+  (endpoint.key === 'cycle' ? 12 : 4) * seconds;
+
 // The measured runs of an endpoint in turn: S the service, F its floor, P the previous floor. One
 // server's runs spread by 10–15 % on this kind of shared machine, so the service ÷ floor bar rests
 // on six runs of each, every service run next to a floor run, and the drift hits all three alike.
@@ -175,12 +183,10 @@ async function measureEndpoints(
     for (const which of RUN_ORDER as Iterable<RunOf>) loads[which].push(await run(servers[which]));
     const { S: serviceLoads, F: floorLoads, P: previousLoads } = loads;
     const serviceLoad = mean(serviceLoads);
-    // Four times as long as a saturated run: the p99 of a few seconds' answers moves with a single
-    // stall of the shared machine or of the database server's commit flush.
     const half = await measurePacedApart(
       service.origin,
       endpoint.source,
-      4 * seconds,
+      halfLoadSeconds(endpoint, seconds),
       serviceLoad.rate / 2,
     );
     const fairness = await measureFairnessApart(service.origin, endpoint.source, seconds);
@@ -206,6 +212,7 @@ function addEndpointRows(
   endpoint: Endpoint,
   measured: Measured,
   bare: Load,
+  seconds: number,
 ) {
   const { service, floor, previousFloor, half, fairness } = measured;
   const { name, unit } = endpoint;
@@ -281,6 +288,7 @@ function addEndpointRows(
       unit: 'ms',
       baseline: null,
       bar: { kind: 'below', limit: HALF_LOAD_P99_MS, of: 'value' },
+      note: `${halfLoadSeconds(endpoint, seconds)} s paced`,
     });
     failureRow(report, section, `${name} at half load`, half);
   }
@@ -366,7 +374,7 @@ async function pass(
       note: `before ${Math.round(before.rate)}, after ${Math.round(after.rate)} req/s${stolenNote(stolen())}`,
     });
     for (const endpoint of list) {
-      addEndpointRows(report, section, endpoint, measured.get(endpoint.key)!, bare);
+      addEndpointRows(report, section, endpoint, measured.get(endpoint.key)!, bare, seconds);
     }
     if (!workers) {
       await storedBytes(
