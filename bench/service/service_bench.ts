@@ -138,8 +138,9 @@ const WARM_UP_SECONDS = 2;
 // Four times as long as a saturated run: the p99 of a few seconds' answers moves with a single
 // stall of the shared machine. The cycle's commits also wait whenever PostgreSQL ends a checkpoint:
 // its files' flush holds up the log's for about 250 ms, and at half the cycle's rate the stock
-// server checkpoints every 40–50 s, so a 20 s run holds one such stall or none and its p99 follows
-// which (29 ms or 3 ms). The cycle runs three times as long, over a whole checkpoint interval.
+// server checkpoints about every 40 s, so a 20 s run holds one such stall or none and its p99
+// follows which (29 ms or 3 ms). The cycle runs three times as long, over a whole checkpoint
+// interval.
 const halfLoadSeconds = (endpoint: Endpoint, seconds: number) =>
   (endpoint.key === 'cycle' ? 12 : 4) * seconds;
 
