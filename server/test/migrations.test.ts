@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { sql } from 'kysely';
+import { CompiledQuery, sql, type Compilable } from 'kysely';
 
+import { openAttemptsQuery } from '../src/db/attempt_queries.ts';
 import { engineOf } from '../src/db/connect.ts';
 import { migrate } from '../src/db/migrations.ts';
+import { retireOldestOpenQuery } from '../src/db/open_attempts.ts';
 import type { Db } from '../src/db/schema.ts';
 import { engines, freshDatabase, type TestDatabase } from './helpers.ts';
 
@@ -234,5 +236,79 @@ for (const engine of engines.filter((e) => e.url !== null)) {
       assert.equal(row?.method, row?.lz4 ? 'lz4' : 'pglz');
       assert.equal(row?.text, shown);
     });
+  });
+}
+
+/** PostgreSQL: the attempts rows a query reads, counted in a transaction of its own. */
+async function rowsRead(t: TestDatabase, query: Compilable): Promise<number> {
+  return t.db.transaction().execute(async (trx) => {
+    await trx.executeQuery(query.compile());
+    const { rows } = await sql<{ read: string }>`
+      select seq_tup_read + idx_tup_fetch as read from pg_stat_xact_user_tables
+      where schemaname = ${t.schema} and relname = 'attempts'`.execute(trx);
+    return Number(rows[0]!.read);
+  });
+}
+
+/** SQLite: how the plan reaches the attempts table, one line per step. */
+async function attemptSteps(t: TestDatabase, query: Compilable): Promise<string[]> {
+  const { sql: text, parameters } = query.compile();
+  const plan = await t.db.executeQuery<{ detail: string }>(
+    CompiledQuery.raw(`explain query plan ${text}`, [...parameters]),
+  );
+  return plan.rows.map((row) => row.detail).filter((detail) => /\battempts\b/.test(detail));
+}
+
+for (const engine of engines) {
+  describe(`open attempts on ${engine.name}`, () => {
+    const OTHERS = 40;
+    const OPEN_EACH = 25;
+    let t: TestDatabase;
+    let callerId: number;
+    before(async () => {
+      t = await freshDatabase(engine);
+      await insertTests(t.db, ['harbour-rules']);
+      const { id: quizId } = await t.db
+        .selectFrom('quizzes')
+        .select('id')
+        .executeTakeFirstOrThrow();
+      const users: number[] = [];
+      for (let i = 0; i <= OTHERS; i++) users.push(await insertUser(t.db));
+      callerId = users[0]!;
+      const attempts = (handedIn: boolean) =>
+        users.flatMap((userId) =>
+          Array.from({ length: OPEN_EACH }, () => ({
+            user_id: userId,
+            quiz_id: quizId,
+            shown: '[]',
+            created_at: AT,
+            ...(handedIn ? { submitted_at: AT, percent: 50, passed: 0 } : {}),
+          })),
+        );
+      // The planner's figures as a busy database has them: taken while nearly every attempt was
+      // handed in, before the open ones piled up.
+      await t.db.insertInto('attempts').values(attempts(true)).execute();
+      await sql`analyze`.execute(t.db);
+      await t.db.insertInto('attempts').values(attempts(false)).execute();
+    });
+    after(() => t.close());
+
+    const lookups = [
+      ["a start's retire of the oldest", () => retireOldestOpenQuery(t.db, callerId, 100)],
+      ['the resume list', () => openAttemptsQuery(t.db, callerId)],
+    ] as const;
+    for (const [name, query] of lookups) {
+      it(`${name} reads the caller's open attempts alone, whoever else has some open`, async () => {
+        if (engine.url === null) {
+          const steps = await attemptSteps(t, query());
+          assert.ok(steps.length > 0);
+          for (const step of steps) assert.match(step, /^SEARCH .*\(user_id=\?/);
+        } else {
+          // A few reads for each of the caller's open attempts, against one for each of everyone's.
+          const read = await rowsRead(t, query());
+          assert.ok(read <= 4 * OPEN_EACH, `${read} rows read of ${(OTHERS + 1) * OPEN_EACH} open`);
+        }
+      });
+    }
   });
 }

@@ -426,6 +426,23 @@ const ownResultsIndex: Migration = {
   },
 };
 
+// A start retires the caller's open attempts beyond the newest few, and the resume list reads them.
+// Through the index of open attempts by age, the planner walked everyone's: it judges an index by
+// its figures from the last analysis, taken while few were open, and thousands are open where
+// tests are started and left. Keyed by user, each reads the caller's alone; the hourly purge of
+// abandoned attempts reads all the open ones through it, as it did through the one by age.
+const openAttemptsByUser: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createIndex('attempts_open_by_user')
+      .on('attempts')
+      .columns(['user_id', 'id'])
+      .where(sql.ref('submitted_at'), 'is', null)
+      .execute();
+    await db.schema.dropIndex('attempts_open_created').execute();
+  },
+};
+
 function migrations(engine: Engine): Record<string, Migration> {
   return {
     '0001_initial': initial(engine),
@@ -440,6 +457,7 @@ function migrations(engine: Engine): Record<string, Migration> {
     '0010_outcomes_index': outcomesIndex,
     '0011_fast_compression': fastCompression(engine),
     '0012_own_results_index': ownResultsIndex,
+    '0013_open_attempts_by_user': openAttemptsByUser,
   };
 }
 
