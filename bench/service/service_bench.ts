@@ -144,6 +144,10 @@ const WARM_UP_SECONDS = 2;
 const halfLoadSeconds = (endpoint: Endpoint, seconds: number) =>
   (endpoint.key === 'cycle' ? 12 : 4) * seconds;
 
+// The cluster is measured as one process is, after a run left unmeasured and as the mean of a few
+// runs: the rate of one run moved by a tenth from the next.
+const CLUSTER_RUNS = 3;
+
 // The measured runs of an endpoint in turn: S the service, F its floor, P the previous floor. One
 // server's runs spread by 10–15 % on this kind of shared machine, so the service ÷ floor bar rests
 // on six runs of each, every service run next to a floor run, and the drift hits all three alike.
@@ -165,8 +169,12 @@ async function measureEndpoints(
   for (const endpoint of list) {
     const run = (server: Server) => measure(server.origin, endpoint.plan, seconds);
     if (!floors) {
+      const runCluster = () => measure(service.origin, endpoint.plan, seconds, CLUSTER_CONNECTIONS);
+      await measure(service.origin, endpoint.plan, WARM_UP_SECONDS, CLUSTER_CONNECTIONS);
+      const loads: Load[] = [];
+      for (let run = 0; run < CLUSTER_RUNS; run++) loads.push(await runCluster());
       out.set(endpoint.key, {
-        service: await measure(service.origin, endpoint.plan, seconds, CLUSTER_CONNECTIONS),
+        service: mean(loads),
         floor: null,
         previousFloor: null,
         half: null,
