@@ -145,7 +145,7 @@ const halfLoadSeconds = (endpoint: Endpoint, seconds: number) =>
   (endpoint.key === 'cycle' ? 12 : 4) * seconds;
 
 // The cluster is measured as one process is, after a run left unmeasured and as the mean of a few
-// runs: the rate of one run moved by a tenth from the next.
+// runs: the rate of one run moved by up to a fifth from the next.
 const CLUSTER_RUNS = 3;
 
 // The measured runs of an endpoint in turn: S the service, F its floor, P the previous floor. One
