@@ -169,10 +169,11 @@ async function measureEndpoints(
   for (const endpoint of list) {
     const run = (server: Server) => measure(server.origin, endpoint.plan, seconds);
     if (!floors) {
-      const runCluster = () => measure(service.origin, endpoint.plan, seconds, CLUSTER_CONNECTIONS);
-      await measure(service.origin, endpoint.plan, WARM_UP_SECONDS, CLUSTER_CONNECTIONS);
+      const runCluster = (runSeconds: number) =>
+        measure(service.origin, endpoint.plan, runSeconds, CLUSTER_CONNECTIONS);
+      await runCluster(WARM_UP_SECONDS);
       const loads: Load[] = [];
-      for (let run = 0; run < CLUSTER_RUNS; run++) loads.push(await runCluster());
+      for (let run = 0; run < CLUSTER_RUNS; run++) loads.push(await runCluster(seconds));
       out.set(endpoint.key, {
         service: mean(loads),
         floor: null,
