@@ -3,13 +3,16 @@ import cluster from 'node:cluster';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 
 import { buildApp } from './app.ts';
-import { Sessions } from './auth/sessions.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
-import { ContentError, readContent } from './content/loader.ts';
-import { syncContent } from './content/sync.ts';
-import { purgeExpiredTickets } from './db/account_queries.ts';
-import { engineOf, openDatabase } from './db/connect.ts';
-import { migrate, NewerSchemaError } from './db/migrations.ts';
+import { ContentError } from './content/loader.ts';
+import {
+  PREPARE_ONLY_FLAG,
+  PreparationFailed,
+  prepareDatabase,
+  prepareDatabaseApart,
+} from './database_preparation.ts';
+import { openDatabase } from './db/connect.ts';
+import { NewerSchemaError } from './db/migrations.ts';
 import { startupProblem } from './startup_problem.ts';
 
 /** Tells a parent that started the service with an IPC channel (`npm start`) that it listens. */
@@ -40,22 +43,6 @@ function stopOnSignals(app: FastifyInstance, deadlineSeconds: number): void {
   process.on('SIGTERM', stop);
   // Started by a parent with an IPC channel (`npm start`): stop with it, however it ended.
   process.on('disconnect', stop);
-}
-
-/** Migrations and the content sync run once, before any process serves. */
-async function prepareDatabase(config: Config): Promise<void> {
-  const content = readContent(config.contentDir);
-  const db = openDatabase({ url: config.databaseUrl });
-  try {
-    await migrate(db, engineOf(config.databaseUrl), undefined, {
-      allowNewer: config.allowNewerSchema,
-    });
-    await syncContent(db, content);
-    await new Sessions(db, config.tokenLifetimeDays).purgeExpired();
-    await purgeExpiredTickets(db, new Date());
-  } finally {
-    await db.destroy();
-  }
 }
 
 async function serve(config: Config): Promise<void> {
@@ -122,7 +109,9 @@ function superviseWorkers(config: Config): void {
 
 async function start(config: Config): Promise<void> {
   if (cluster.isWorker) return serve(config);
-  await prepareDatabase(config);
+  // Migrations and the content sync run once, before any process serves, in a process of their own.
+  if (process.argv.includes(PREPARE_ONLY_FLAG)) return prepareDatabase(config);
+  await prepareDatabaseApart(process.argv[1]!);
   if (config.workers > 1) return superviseWorkers(config);
   return serve(config);
 }
@@ -140,6 +129,7 @@ try {
   throw error;
 }
 start(config).catch((error: unknown) => {
+  if (error instanceof PreparationFailed) process.exit(error.exitCode);
   if (error instanceof ContentError || error instanceof NewerSchemaError) fail(error.message);
   fail(
     startupProblem(error, config) ??
