@@ -38,10 +38,9 @@ export class PreparationFailed extends Error {
 
 /**
  * Runs `entry` again with `PREPARE_ONLY_FLAG` and waits for it. The preparation keeps most of what
- * it reads alive to the end, and V8 learns from that to allocate the database driver's rows and
- * messages straight into the old generation: a process that went on to serve promoted every
- * answer's rows and spent full collections on them. Run apart, it leaves the serving process none
- * of that, and none of its heap.
+ * it reads alive to the end, and V8 learns from what survives where to allocate straight into the
+ * old generation: a process that went on to serve grew its old generation under load and spent
+ * full collections on it. Run apart, it leaves the serving process none of that, nor its heap.
  */
 export function prepareDatabaseApart(entry: string): Promise<void> {
   return new Promise((resolve, reject) => {

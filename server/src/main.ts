@@ -109,10 +109,14 @@ function superviseWorkers(config: Config): void {
 
 async function start(config: Config): Promise<void> {
   if (cluster.isWorker) return serve(config);
-  // Migrations and the content sync run once, before any process serves, in a process of their own.
+  // Migrations and the content sync run once, before any process serves. Workers are processes of
+  // their own; a single process that will serve leaves the preparation to another.
   if (process.argv.includes(PREPARE_ONLY_FLAG)) return prepareDatabase(config);
+  if (config.workers > 1) {
+    await prepareDatabase(config);
+    return superviseWorkers(config);
+  }
   await prepareDatabaseApart(process.argv[1]!);
-  if (config.workers > 1) return superviseWorkers(config);
   return serve(config);
 }
 
