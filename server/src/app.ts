@@ -47,6 +47,23 @@ export type AppDeps = {
 };
 
 const BODY_LIMIT_BYTES = 64 * 1024;
+// Node checks the request and header deadlines on this beat (30 s by default, which lets a slow
+// client hold its connection up to 30 s past the deadline).
+const DEADLINE_CHECK_MS = 1000;
+
+/** The node server's bounds on what one slow or idle client holds. */
+function serverBounds({ timeouts }: Config) {
+  return {
+    fastify: {
+      requestTimeout: timeouts.requestSeconds * 1000,
+      keepAliveTimeout: timeouts.keepAliveSeconds * 1000,
+    },
+    server: {
+      headersTimeout: timeouts.headersSeconds * 1000,
+      connectionsCheckingInterval: DEADLINE_CHECK_MS,
+    },
+  };
+}
 
 /**
  * Every route registered here needs a signed-in caller. The one hook runs on request, before the
@@ -66,8 +83,11 @@ export async function buildApp(
   config: Config,
   { db, now = () => new Date(), logStream }: AppDeps,
 ): Promise<FastifyInstance> {
+  const bounds = serverBounds(config);
   // HTTPS is a plain option at run time; the listener's type stays that of HTTP for the routes.
   const options = {
+    ...bounds.fastify,
+    http: bounds.server,
     logger: loggerOptions(config, logStream),
     logController: new OneLinePerRequest(config),
     childLoggerFactory: requestLogger,
@@ -75,9 +95,11 @@ export async function buildApp(
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,
     trustProxy: config.trustProxy,
-    ...(config.tls ? { https: config.tls } : {}),
+    ...(config.tls ? { https: { ...config.tls, ...bounds.server } } : {}),
   } as FastifyHttpOptions<Server>;
   const app = Fastify(options).withTypeProvider<ZodTypeProvider>();
+  // Each process (each worker too) refuses connections beyond its own cap at once.
+  app.server.maxConnections = config.maxConnections;
 
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(responseSerializerCompiler({ checkResponses: config.checkResponses }));
@@ -95,7 +117,7 @@ export async function buildApp(
       allowedHeaders: ['Accept', 'Authorization', 'Content-Type'],
     });
   }
-  await registerLoadShedding(app, config.maxEventLoopDelayMs);
+  registerLoadShedding(app, config.maxEventLoopDelayMs);
   await registerCompression(app);
   await registerOpenApi(app);
   const limits = await registerRateLimits(app, config);

@@ -1,13 +1,17 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { z } from 'zod';
 
+import { defaultMaxConnections } from './descriptor_limit.ts';
+
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-export type TrustProxy = boolean | string[];
+/** Believed proxies: none, their addresses or networks, or a number of hops counted from the service. */
+export type TrustProxy = false | string[] | number;
 
 export type Config = {
   port: number;
@@ -34,6 +38,10 @@ export type Config = {
   openAttemptDays: number;
   serveSourceMaps: boolean;
   shutdownTimeoutSeconds: number;
+  /** What one client may hold of a process: its request's time, the time to send headers, an idle keep-alive connection. */
+  timeouts: { requestSeconds: number; headersSeconds: number; keepAliveSeconds: number };
+  /** Connections one process accepts at once; beyond it new ones are closed at once. */
+  maxConnections: number;
   /** How reset e-mails are sent; password reset is not offered when null. */
   mail: { smtpUrl: string; from: string } | null;
   /** The service's address as people reach it (scheme and host), for links in e-mails. */
@@ -123,6 +131,19 @@ const envSchema = z.object({
   OPEN_ATTEMPT_DAYS: wholeNumber(7, 1, 3650),
   SERVE_SOURCE_MAPS: z.enum(['true', 'false'], { error: 'must be true or false' }).default('false'),
   SHUTDOWN_TIMEOUT_SECONDS: wholeNumber(10, 1, 3600),
+  REQUEST_TIMEOUT_SECONDS: wholeNumber(30, 1, 3600),
+  HEADERS_TIMEOUT_SECONDS: wholeNumber(10, 1, 3600),
+  // Above the 60 s idle time of common load balancers, so they close idle connections first.
+  KEEP_ALIVE_TIMEOUT_SECONDS: wholeNumber(72, 1, 3600),
+  MAX_CONNECTIONS: z
+    .string()
+    .trim()
+    .optional()
+    .refine(
+      (v) => v === undefined || (/^\d+$/.test(v) && Number(v) >= 1),
+      'must be a whole number of at least 1',
+    )
+    .transform((v) => (v === undefined ? undefined : Number(v))),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   WORKERS: z
     .string()
@@ -182,10 +203,49 @@ function poolSizePerProcess(total: number | undefined, workers: number): number 
   return Math.max(1, Math.floor(total / workers));
 }
 
+const TRUST_PROXY_TRUE =
+  'TRUST_PROXY: "true" would believe any X-Forwarded-For a client sends; set the proxy\'s address or network (TRUST_PROXY=10.0.0.5 or 10.0.0.0/24), or the number of proxies in front of the service (TRUST_PROXY=1).';
+
 function trustProxyOf(value: string | undefined): TrustProxy {
   if (value === undefined || value === 'false') return false;
-  if (value === 'true') return true;
-  return value.split(',').map((entry) => entry.trim());
+  if (value === 'true') throw new ConfigError(TRUST_PROXY_TRUE);
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    if (hops < 1 || hops > 10)
+      throw new ConfigError('TRUST_PROXY: a number of proxies must be between 1 and 10.');
+    return hops;
+  }
+  const entries = value.split(',').map((entry) => entry.trim());
+  const bad = entries.find((entry) => !isProxyAddress(entry));
+  if (bad !== undefined) {
+    throw new ConfigError(
+      `TRUST_PROXY: "${bad}" is not an address or network; use a comma-separated list such as 10.0.0.5, 10.1.0.0/16, or a number of proxies.`,
+    );
+  }
+  return entries;
+}
+
+/** An IP address or a network in CIDR form, or one of the names proxy-addr knows. */
+function isProxyAddress(entry: string): boolean {
+  if (['loopback', 'linklocal', 'uniquelocal'].includes(entry)) return true;
+  const [address = '', bits, extra] = entry.split('/');
+  const version = isIP(address);
+  if (version === 0 || extra !== undefined) return false;
+  if (bits === undefined) return true;
+  return /^\d+$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128);
+}
+
+function timeoutsOf(
+  requestSeconds: number,
+  headersSeconds: number,
+  keepAliveSeconds: number,
+): Config['timeouts'] {
+  if (headersSeconds > requestSeconds) {
+    throw new ConfigError(
+      'HEADERS_TIMEOUT_SECONDS must not be above REQUEST_TIMEOUT_SECONDS (the request includes its headers).',
+    );
+  }
+  return { requestSeconds, headersSeconds, keepAliveSeconds };
 }
 
 function readTls(cert: string | undefined, key: string | undefined): Config['tls'] {
@@ -271,6 +331,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     openAttemptDays: e.OPEN_ATTEMPT_DAYS,
     serveSourceMaps: e.SERVE_SOURCE_MAPS === 'true',
     shutdownTimeoutSeconds: e.SHUTDOWN_TIMEOUT_SECONDS,
+    timeouts: timeoutsOf(
+      e.REQUEST_TIMEOUT_SECONDS,
+      e.HEADERS_TIMEOUT_SECONDS,
+      e.KEEP_ALIVE_TIMEOUT_SECONDS,
+    ),
+    maxConnections: e.MAX_CONNECTIONS ?? defaultMaxConnections(),
     logLevel: e.LOG_LEVEL,
     workers: e.WORKERS,
     workerIndex: e.WORKER_INDEX,

@@ -65,6 +65,11 @@ function groupByField(validation: Validation): FieldErrors {
   return errors;
 }
 
+/** The client hung up while its body was being read: nothing to answer, and no fault of ours. */
+function clientAborted(error: FastifyError, request: FastifyRequest): boolean {
+  return error.code === 'ECONNRESET' && request.raw.readableAborted;
+}
+
 function answerFor(error: FastifyError, body: unknown): ApiError | null {
   if (error instanceof ApiError) return error;
   if (hasZodFastifySchemaValidationErrors(error)) {
@@ -85,9 +90,13 @@ function sendError(reply: FastifyReply, status: number, body: object): FastifyRe
 
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (clientAborted(error, request)) {
+      request.log.info('client closed the connection before its request was complete');
+      return sendError(reply, 400, { message: NOT_VALID });
+    }
     const answer = answerFor(error, request.body);
     if (answer) {
-      if (answer.statusCode === 503) request.log.warn({ err: error }, 'database unavailable');
+      if (isDatabaseUnavailable(error)) request.log.warn({ err: error }, 'database unavailable');
       const body = answer.errors
         ? { message: answer.message, errors: answer.errors }
         : { message: answer.message };

@@ -11,7 +11,8 @@ import type { Config } from './config.ts';
 
 type Counted = (error: Error | null, result?: { current: number; ttl: number }) => void;
 type StoreMethod = 'incr' | 'read' | 'decr';
-type RouteInfo = Parameters<FastifyRateLimitStore['child']>[0];
+/** What the plugin hands a store's `child`: the route's merged limit settings (its types say otherwise). */
+type RouteInfo = { groupId?: string; routeInfo: { method?: string; url?: string } };
 /** The plugin's stores implement every method, `read` and `decr` included. */
 type FullStore = Required<Omit<FastifyRateLimitStore, 'child'>> & {
   child(route: RouteInfo): FullStore;
@@ -107,7 +108,15 @@ function scaled(backend: RateLimitBackend, max: number, done: Counted): Counted 
   return (error, result) => done(error, result && { ...result, current: current(result.current) });
 }
 
-function storeOf(backend: RateLimitBackend, local: FullStore, redis: FullStore | null): FullStore {
+/** Route stores by limit group: the routes of one `groupId` count against one limit. */
+type Groups = Map<string, FullStore>;
+
+function storeOf(
+  backend: RateLimitBackend,
+  local: FullStore,
+  redis: FullStore | null,
+  groups: Groups = new Map(),
+): FullStore {
   const counted =
     (method: StoreMethod) => (key: string, done: Counted, timeWindow: number, max: number) => {
       const inMemory = () => local[method](key, scaled(backend, max, done), timeWindow, max);
@@ -130,7 +139,21 @@ function storeOf(backend: RateLimitBackend, local: FullStore, redis: FullStore |
     incr: counted('incr'),
     read: counted('read'),
     decr: counted('decr'),
-    child: (route: RouteInfo) => storeOf(backend, local.child(route), redis?.child(route) ?? null),
+    child: (route: RouteInfo) => {
+      const group = route.groupId;
+      if (group === undefined) {
+        return storeOf(backend, local.child(route), redis?.child(route) ?? null, groups);
+      }
+      // The plugin gives every route a store of its own; a group's routes share the first one,
+      // under a Redis key named for the group rather than for whichever route came first.
+      let shared = groups.get(group);
+      if (!shared) {
+        const named = { ...route, routeInfo: { ...route.routeInfo, method: 'GROUP', url: group } };
+        shared = storeOf(backend, local.child(named), redis?.child(named) ?? null, groups);
+        groups.set(group, shared);
+      }
+      return shared;
+    },
   };
 }
 

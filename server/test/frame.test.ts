@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 
-import { ConfigError } from '../src/config.ts';
+import { ConfigError, type Config, type TrustProxy } from '../src/config.ts';
+import { defaultMaxConnections, descriptorLimit } from '../src/descriptor_limit.ts';
 import {
   build,
   call,
@@ -17,6 +18,10 @@ import {
 } from './helpers.ts';
 
 const [sqlite] = engines;
+
+function pick(config: Config, keys: string[]): Partial<Config> {
+  return Object.fromEntries(keys.map((key) => [key, config[key as keyof Config]]));
+}
 
 describe('settings', () => {
   it('has the documented defaults', () => {
@@ -71,7 +76,76 @@ describe('settings', () => {
     });
     assert.deepEqual(config.trustProxy, ['10.0.0.1', '10.0.0.2']);
     assert.deepEqual(config.corsOrigins, ['https://a.example', 'https://b.example']);
-    assert.equal(testConfig({ TRUST_PROXY: 'true' }).trustProxy, true);
+  });
+
+  // Only what a client cannot forge: the proxies' own addresses, or how many stand in front.
+  const proxies: [string, string, TrustProxy | RegExp][] = [
+    [
+      'a list of addresses and networks',
+      '172.31.0.10, 10.1.0.0/16, ::1',
+      ['172.31.0.10', '10.1.0.0/16', '::1'],
+    ],
+    ['a named range', 'loopback', ['loopback']],
+    ['a number of hops', '2', 2],
+    ['nothing believed', 'false', false],
+    [
+      '"true", which believes any client',
+      'true',
+      /TRUST_PROXY: "true" would believe any X-Forwarded-For.*TRUST_PROXY=1/,
+    ],
+    ['a host name', 'proxy.internal', /TRUST_PROXY: "proxy.internal" is not an address/],
+    ['a network of too many bits', '10.0.0.0/33', /TRUST_PROXY: "10.0.0.0\/33" is not an address/],
+    ['no hops', '0', /TRUST_PROXY: a number of proxies/],
+  ];
+  for (const [name, value, expected] of proxies) {
+    it(`reads TRUST_PROXY: ${name}`, () => {
+      if (expected instanceof RegExp) {
+        assert.throws(
+          () => testConfig({ TRUST_PROXY: value }),
+          (error: unknown) => error instanceof ConfigError && expected.test(error.message),
+        );
+      } else {
+        assert.deepEqual(testConfig({ TRUST_PROXY: value }).trustProxy, expected);
+      }
+    });
+  }
+
+  const bounds: [string, Record<string, string>, Partial<Config> | RegExp][] = [
+    [
+      'the defaults',
+      {},
+      { timeouts: { requestSeconds: 30, headersSeconds: 10, keepAliveSeconds: 72 } },
+    ],
+    ['a cap of its own', { MAX_CONNECTIONS: '300' }, { maxConnections: 300 }],
+    ['no connections at all', { MAX_CONNECTIONS: '0' }, /MAX_CONNECTIONS: must be a whole number/],
+    [
+      'headers given longer than the whole request',
+      { REQUEST_TIMEOUT_SECONDS: '5', HEADERS_TIMEOUT_SECONDS: '6' },
+      /HEADERS_TIMEOUT_SECONDS must not be above REQUEST_TIMEOUT_SECONDS/,
+    ],
+  ];
+  for (const [name, env, expected] of bounds) {
+    it(`bounds slow clients: ${name}`, () => {
+      if (expected instanceof RegExp) {
+        assert.throws(
+          () => testConfig(env),
+          (error: unknown) => error instanceof ConfigError && expected.test(error.message),
+        );
+      } else {
+        assert.deepEqual(pick(testConfig(env), Object.keys(expected)), expected);
+      }
+    });
+  }
+
+  it('caps connections at half the descriptor limit by default', () => {
+    const limits = join(mkdtempSync(join(tmpdir(), 'tovalen-limits-')), 'limits');
+    writeFileSync(
+      limits,
+      'Limit                     Soft Limit           Hard Limit           Units\nMax open files            1024                 4096                 files\n',
+    );
+    assert.equal(defaultMaxConnections(descriptorLimit(limits)), 512);
+    assert.equal(descriptorLimit(join(limits, 'missing')), 1024);
+    assert.equal(testConfig().maxConnections, defaultMaxConnections());
   });
 
   // Every worker opens its own pool, so a set total is shared out to stay under the database's

@@ -192,13 +192,14 @@ export async function resetPassword(
   });
 }
 
-/** A new one-time ticket; the database keeps only its hash. */
+/** A new one-time ticket; the database keeps only its hash. Made from a session, it ends with it. */
 export async function issueTicket(
   db: Db,
   userId: number,
   purpose: TicketPurpose,
   now: Date,
   lifetimeMs: number,
+  sessionHash: string | null = null,
 ): Promise<string> {
   const token = newToken();
   await db
@@ -209,23 +210,38 @@ export async function issueTicket(
       purpose,
       created_at: now.toISOString(),
       expires_at: new Date(now.getTime() + lifetimeMs).toISOString(),
+      session_hash: sessionHash,
     })
     .execute();
   return token;
 }
 
-/** The ticket's user, or null when it is unknown, spent or expired; one delete spends it, once. */
+/**
+ * The ticket's user, or null when it is unknown, spent, expired, or made from a session that has
+ * ended (logged out, signed out by a password change, expired); one delete spends it, once.
+ */
 export async function spendTicket(
   db: Db,
   token: string,
   purpose: TicketPurpose,
   now: Date,
 ): Promise<number | null> {
+  const at = now.toISOString();
   const spent = await db
     .deleteFrom('account_tickets')
     .where('token_hash', '=', tokenHash(token))
     .where('purpose', '=', purpose)
-    .where('expires_at', '>', now.toISOString())
+    .where('expires_at', '>', at)
+    .where((eb) =>
+      eb.or([
+        eb('session_hash', 'is', null),
+        eb(
+          'session_hash',
+          'in',
+          eb.selectFrom('sessions').select('token_hash').where('expires_at', '>', at),
+        ),
+      ]),
+    )
     .returning('user_id')
     .executeTakeFirst();
   return spent?.user_id ?? null;

@@ -443,6 +443,15 @@ const openAttemptsByUser: Migration = {
   },
 };
 
+// A download link made from a session lives only as long as that session: the ticket names it.
+// Links made before have no session to end with; they are short-lived and go now.
+const ticketSessions: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('account_tickets').addColumn('session_hash', 'text').execute();
+    await sql`delete from account_tickets where purpose = 'export'`.execute(db);
+  },
+};
+
 function migrations(engine: Engine): Record<string, Migration> {
   return {
     '0001_initial': initial(engine),
@@ -458,6 +467,7 @@ function migrations(engine: Engine): Record<string, Migration> {
     '0011_fast_compression': fastCompression(engine),
     '0012_own_results_index': ownResultsIndex,
     '0013_open_attempts_by_user': openAttemptsByUser,
+    '0014_ticket_sessions': ticketSessions,
   };
 }
 

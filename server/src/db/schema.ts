@@ -142,6 +142,8 @@ export type AccountTicketsTable = {
   purpose: TicketPurpose;
   created_at: string;
   expires_at: string;
+  /** The session a ticket was made from, which it dies with; null for one sent by e-mail. */
+  session_hash: string | null;
 };
 
 export type Database = {

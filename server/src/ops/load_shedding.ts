@@ -1,27 +1,46 @@
-import fastifyUnderPressure, { type FastifyUnderPressureOptions } from '@fastify/under-pressure';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+
+import type { FastifyInstance } from 'fastify';
 
 import { PROBE_PATHS } from './probes.ts';
 
 const RETRY_AFTER_SECONDS = 5;
+const SAMPLE_INTERVAL_MS = 500;
+const RESOLUTION_MS = 10;
 
-// The plugin sends what the handler returns, and lets the request through when it returns nothing;
-// its types declare no return value.
-function shed(request: FastifyRequest, reply: FastifyReply) {
-  if (PROBE_PATHS.includes(request.url)) return undefined;
-  reply.code(503).header('retry-after', RETRY_AFTER_SECONDS).type('application/json');
-  return { message: 'The service is busy. Try again in a moment.' };
-}
-
-/** Refuses requests with 503 while the event loop lags beyond the setting; probes still answer. */
-export async function registerLoadShedding(
-  app: FastifyInstance,
-  maxEventLoopDelayMs: number,
-): Promise<void> {
+/**
+ * Refuses requests with 503 while the event loop lags beyond the setting; probes still answer.
+ * The lag is read from a histogram in memory, never from /proc: a process out of descriptors must
+ * keep shedding rather than fail, and a failed sample lets requests through.
+ */
+export function registerLoadShedding(app: FastifyInstance, maxEventLoopDelayMs: number): void {
   if (maxEventLoopDelayMs === 0) return;
-  await app.register(fastifyUnderPressure, {
-    maxEventLoopDelay: maxEventLoopDelayMs,
-    sampleInterval: 500,
-    pressureHandler: shed as unknown as FastifyUnderPressureOptions['pressureHandler'],
+  const histogram = monitorEventLoopDelay({ resolution: RESOLUTION_MS });
+  histogram.enable();
+  let lagging = false;
+  const sample = setInterval(() => {
+    try {
+      // No sample at all in the interval means the loop was blocked throughout it.
+      const lagMs = histogram.count === 0 ? Infinity : histogram.mean / 1e6 - RESOLUTION_MS;
+      lagging = lagMs > maxEventLoopDelayMs;
+    } catch (error) {
+      lagging = false;
+      app.log.warn({ err: error }, 'load shedding: the event loop could not be sampled');
+    } finally {
+      histogram.reset();
+    }
+  }, SAMPLE_INTERVAL_MS);
+  sample.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(sample);
+    histogram.disable();
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (!lagging || PROBE_PATHS.includes(request.url)) return;
+    return reply
+      .code(503)
+      .header('retry-after', RETRY_AFTER_SECONDS)
+      .type('application/json')
+      .send(JSON.stringify({ message: 'The service is busy. Try again in a moment.' }));
   });
 }

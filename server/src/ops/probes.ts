@@ -37,7 +37,7 @@ const readiness = z.object({
 
 /**
  * `/healthz` tells that the process is up (restart it when not); `/readyz` that it can serve
- * (send it traffic when 200). An unreachable Redis leaves the instance ready, with its limits in
+ * (send it traffic when 200). Neither may be answered from a cache on the way. An unreachable Redis leaves the instance ready, with its limits in
  * memory: taking every instance out of the pool over a rate-limit store would be an outage.
  */
 export function registerProbes(
@@ -45,7 +45,7 @@ export function registerProbes(
   { db, published, limits }: { db: Db; published: PublishedContent; limits: RateLimitBackend },
 ): void {
   app.get('/healthz', { schema: { response: { 200: z.string() } } }, async (_request, reply) =>
-    reply.type('text/plain; charset=utf-8').send('ok'),
+    reply.header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('ok'),
   );
 
   app.get(
@@ -64,7 +64,10 @@ export function registerProbes(
         content_version: published.loadedVersion() ?? null,
         rate_limits: redis === null ? 'memory' : redis ? 'redis' : 'memory, Redis unreachable',
       } as const;
-      return reply.code(answer.ready ? 200 : 503).send(answer);
+      return reply
+        .code(answer.ready ? 200 : 503)
+        .header('cache-control', 'no-store')
+        .send(answer);
     },
   );
 }

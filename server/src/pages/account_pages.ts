@@ -1,6 +1,5 @@
 import fastifyFormbody from '@fastify/formbody';
 import type { FastifyPluginAsync } from 'fastify';
-import { z } from 'zod';
 
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../auth/passwords.ts';
 import type { AppContext } from '../context.ts';
@@ -13,6 +12,7 @@ import {
 } from '../db/account_queries.ts';
 import { emailKey, newPasswordField, rateLimits } from '../routes/accounts.ts';
 import { EXPORT_FILE_NAME, exportDocument } from '../routes/account_data.ts';
+import { readFields } from './form_fields.ts';
 import { escapeHtml, page, sendPage } from './layout.ts';
 
 // Forms post back to the same page with everything they need in the body (the reset token, or the
@@ -24,12 +24,22 @@ const DOWNLOAD_SPENT =
   'This download link has expired or has already been used. Ask for a new one with “Download my data” in the profile of the app.';
 const WRONG_CREDENTIALS = 'Wrong email or password.';
 
-/** A posted form field: text, or nothing when absent or sent more than once. */
-const formText = z.unknown().transform((value) => (typeof value === 'string' ? value : ''));
-const resetForm = z.object({ token: formText, password: formText, password_again: formText });
-const deleteForm = z.object({ email: formText, password: formText });
-const tokenQuery = z.object({ token: formText });
-const ticketQuery = z.object({ ticket: formText });
+// A form or link sent with a field twice or as a list: no value can be trusted to be the meant one.
+const FORM_REFUSED = 'The form was sent with a field more than once. Please fill it in again.';
+const RESET_FIELDS = ['token', 'password', 'password_again'] as const;
+const DELETE_FIELDS = ['email', 'password'] as const;
+
+/** What is wrong with a new password, or null; the rules are the API's. */
+function newPasswordProblem(password: string, again: string): string | null {
+  const rules = newPasswordField.safeParse(password);
+  if (!rules.success) return rules.error.issues[0]?.message ?? 'Please enter a password.';
+  return password === again ? null : 'The two passwords are not the same.';
+}
+
+function deleteFormProblem({ email, password }: Record<'email' | 'password', string>) {
+  if (!email.trim()) return 'Please enter your email address.';
+  return password ? null : 'Please enter your password.';
+}
 
 const notice = (text: string) => `<p class="notice" role="alert">${escapeHtml(text)}</p>`;
 const done = (text: string) => `<p class="done" role="status">${escapeHtml(text)}</p>`;
@@ -83,7 +93,9 @@ export const accountPages: FastifyPluginAsync<AppContext> = async (app, { db, co
   const hidden = { schema: { hide: true } };
 
   app.get('/reset-password', hidden, async (request, reply) => {
-    const { token } = tokenQuery.parse(request.query);
+    const query = readFields(request.query, ['token']);
+    if (!query.ok) return sendPage(reply, 400, spentPage(LINK_SPENT));
+    const { token } = query.values;
     if (!token || !(await ticketIsLive(db, token, 'password_reset', now()))) {
       return sendPage(reply, 410, spentPage(LINK_SPENT));
     }
@@ -91,20 +103,21 @@ export const accountPages: FastifyPluginAsync<AppContext> = async (app, { db, co
   });
 
   app.post('/reset-password', { ...hidden, config: limits.signIn }, async (request, reply) => {
-    const form = resetForm.parse(request.body ?? {});
-    const rules = newPasswordField.safeParse(form.password);
-    const problem = !rules.success
-      ? (rules.error.issues[0]?.message ?? 'Please enter a password.')
-      : form.password !== form.password_again
-        ? 'The two passwords are not the same.'
-        : null;
-    if (problem) {
-      if (!(await ticketIsLive(db, form.token, 'password_reset', now()))) {
+    const read = readFields(request.body, RESET_FIELDS);
+    const problem = read.ok
+      ? newPasswordProblem(read.values.password, read.values.password_again)
+      : null;
+    // A refused form may still carry a sound token, to show the form again with.
+    const sentToken = readFields(request.body, ['token']);
+    const token = sentToken.ok ? sentToken.values.token : '';
+    if (!read.ok || problem) {
+      if (!(await ticketIsLive(db, token, 'password_reset', now()))) {
         return sendPage(reply, 410, spentPage(LINK_SPENT));
       }
-      return sendPage(reply, 422, resetPage(form.token, problem));
+      return sendPage(reply, read.ok ? 422 : 400, resetPage(token, problem ?? FORM_REFUSED));
     }
-    if (!(await resetPassword(db, form.token, await hashPassword(form.password), now()))) {
+    const { password } = read.values;
+    if (!(await resetPassword(db, token, await hashPassword(password), now()))) {
       return sendPage(reply, 410, spentPage(LINK_SPENT));
     }
     return sendPage(
@@ -120,7 +133,11 @@ export const accountPages: FastifyPluginAsync<AppContext> = async (app, { db, co
   app.get('/account/delete', hidden, async (_request, reply) => sendPage(reply, 200, deletePage()));
 
   app.post('/account/delete', { ...hidden, config: limits.signIn }, async (request, reply) => {
-    const form = deleteForm.parse(request.body ?? {});
+    const read = readFields(request.body, DELETE_FIELDS);
+    if (!read.ok) return sendPage(reply, 400, deletePage({ problem: FORM_REFUSED }));
+    const form = read.values;
+    const problem = deleteFormProblem(form);
+    if (problem) return sendPage(reply, 422, deletePage({ problem }));
     const account = await accountByEmailQuery(db, emailKey(form.email)).executeTakeFirst();
     const valid = account?.password_hash
       ? await verifyPassword(form.password, account.password_hash)
@@ -135,7 +152,9 @@ export const accountPages: FastifyPluginAsync<AppContext> = async (app, { db, co
   });
 
   app.get('/account/export', hidden, async (request, reply) => {
-    const { ticket } = ticketQuery.parse(request.query);
+    const query = readFields(request.query, ['ticket']);
+    if (!query.ok) return sendPage(reply, 400, spentPage(DOWNLOAD_SPENT));
+    const { ticket } = query.values;
     const userId = ticket ? await spendTicket(db, ticket, 'export', now()) : null;
     if (userId === null) return sendPage(reply, 410, spentPage(DOWNLOAD_SPENT));
     const document = await exportDocument(db, userId, now());

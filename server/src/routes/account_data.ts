@@ -199,8 +199,15 @@ export const accountDataRoutes: FastifyPluginAsyncZod<AppContext> = async (
       schema: { body: z.object({}), response: { 200: z.object({ path: z.string() }), ...errors } },
     },
     async (request) => {
-      const { userId } = callerOf(request);
-      const ticket = await issueTicket(db, userId, 'export', now(), EXPORT_LINK_MINUTES * 60_000);
+      const caller = callerOf(request);
+      const ticket = await issueTicket(
+        db,
+        caller.userId,
+        'export',
+        now(),
+        EXPORT_LINK_MINUTES * 60_000,
+        caller.tokenHash,
+      );
       return { path: `/account/export?ticket=${ticket}` };
     },
   );

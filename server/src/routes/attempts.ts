@@ -228,10 +228,14 @@ export async function insertAttempt(db: Db, attempt: NewAttempt): Promise<number
   return created!.id;
 }
 
-/** Counted per user once the caller is known, so a guest cannot fill the disk from one token. */
+/**
+ * Counted per user once the caller is known, so a guest cannot fill the disk from one token; every
+ * route that starts an attempt takes this one limit, so they share one count.
+ */
 export function attemptLimit(config: AppContext['config']) {
   return {
     rateLimit: {
+      groupId: 'attempt-starts',
       max: config.rateLimit.attemptsPerWindow,
       timeWindow: config.rateLimit.windowSeconds * 1000,
       hook: 'preHandler' as const,

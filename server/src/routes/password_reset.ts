@@ -56,7 +56,10 @@ export function passwordResetRoutes(mailer: Mailer | null): FastifyPluginAsyncZo
         },
       },
       async (request, reply) => {
-        if (!mailer || !config.publicUrl) throw new ApiError(503, RESET_NOT_SET_UP);
+        if (!mailer || !config.publicUrl) {
+          request.log.info('password reset is not configured (SMTP_URL is not set)');
+          throw new ApiError(503, RESET_NOT_SET_UP);
+        }
         const limit = await perAddress(request);
         if (!limit.isAllowed && limit.isExceeded) throw new ApiError(429, TOO_MANY);
         const { email } = request.body;
