@@ -60,6 +60,10 @@ async function serve(config: Config): Promise<void> {
   app.addHook('onClose', async () => db.destroy());
   stopOnSignals(app, config.shutdownTimeoutSeconds);
   await app.listen({ port: config.port, host: config.host });
+  // Out of descriptors, accepting fails with EMFILE; unheard, that error would end the process.
+  app.server.on('error', (error) =>
+    app.log.warn({ err: error }, 'a connection could not be accepted'),
+  );
   if (cluster.isPrimary) announceListening(config);
 }
 

@@ -341,6 +341,43 @@ for (const engine of engines) {
       assert.equal((await h.app.inject({ method: 'GET', url: late })).statusCode, 410);
     });
 
+    it('lets a download link die with the session that made it', async () => {
+      const login = async () =>
+        (
+          await call(h.app, 'POST', '/api/login', {
+            body: { email: 'links@example.dk', password: 'old password' },
+          })
+        ).body.token as string;
+      const linkOf = async (token: string) =>
+        (await call(h.app, 'POST', '/api/me/export-link', { token, body: {} })).body.path as string;
+      const downloads = async (path: string) =>
+        (await h.app.inject({ method: 'GET', url: path })).statusCode;
+      const here = await account(h.app, 'links@example.dk', 'old password');
+
+      const loggedOut = await login();
+      const fromLoggedOut = await linkOf(loggedOut);
+      await call(h.app, 'POST', '/api/logout', { token: loggedOut, body: {} });
+      assert.equal(await downloads(fromLoggedOut), 410, 'after its session logged out');
+
+      const signedOut = await login();
+      const fromSignedOut = await linkOf(signedOut);
+      const fromHere = await linkOf(here);
+      const changed = await call(h.app, 'POST', '/api/me/password', {
+        token: here,
+        body: { current_password: 'old password', new_password: 'new password' },
+      });
+      assert.equal(changed.status, 200, changed.text);
+      assert.equal(await downloads(fromSignedOut), 410, 'after a password change elsewhere');
+      assert.equal(await downloads(fromHere), 200, 'the session that changed it goes on');
+
+      const fromExpired = await linkOf(here);
+      await h.db
+        .updateTable('sessions')
+        .set({ expires_at: new Date(0).toISOString() })
+        .execute();
+      assert.equal(await downloads(fromExpired), 410, 'after its session expired');
+    });
+
     it('changes the password, ending every other session of the user', async () => {
       const here = await account(h.app, 'change@example.dk', 'old password');
       const elsewhere = (

@@ -33,6 +33,29 @@ for (const engine of engines) {
       assert.equal(Number(stored.n), 4, 'the refused start stored nothing');
     });
 
+    it('counts every kind of start against the one limit', async () => {
+      h = await build(engine, { env: { RATE_LIMIT_ATTEMPTS: '3' } });
+      const token = await guest(h.app);
+      const start = (mode: string) =>
+        call(h.app, 'POST', '/api/quizzes/island-ferries/attempts', { token, body: { mode } });
+      const missed = await startAttempt(h.app, token);
+      await call(h.app, 'POST', `/api/attempts/${missed.id}/submit`, {
+        token,
+        body: { answers: Object.fromEntries(missed.questions.map((q) => [q.id, null])) },
+      });
+      assert.equal((await start('practice')).status, 200);
+      const mistakes = () => call(h.app, 'POST', '/api/practice/mistakes', { token, body: {} });
+      assert.equal((await mistakes()).status, 200, 'the third start');
+      const refused: [string, () => Promise<{ status: number }>][] = [
+        ['an exam', () => start('exam')],
+        ['a practice', () => start('practice')],
+        ['a mistakes practice', mistakes],
+      ];
+      for (const [kind, again] of refused) {
+        assert.equal((await again()).status, 429, `${kind} past the limit`);
+      }
+    });
+
     it('keeps the newest open attempts only; handed-in ones are never retired', async () => {
       h = await build(engine, { env: { MAX_OPEN_ATTEMPTS: '2' } });
       const token = await guest(h.app);

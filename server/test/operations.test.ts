@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
@@ -11,7 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { ConfigError } from '../src/config.ts';
 import { openDatabase } from '../src/db/connect.ts';
-import { build, call, engines, guest, testConfig, type Harness } from './helpers.ts';
+import { build, call, engines, guest, logLines, testConfig, type Harness } from './helpers.ts';
 import { redisServerBinary, startRedis, type RedisServer } from './processes.ts';
 
 const [sqlite] = engines;
@@ -19,17 +18,6 @@ const METRICS_TOKEN = 'metrics-token-0123456789';
 const FINGERPRINT = Array.from({ length: 32 }, (_, i) =>
   (i * 7).toString(16).padStart(2, '0'),
 ).join(':');
-
-function logLines() {
-  const lines: Record<string, unknown>[] = [];
-  const stream = new Writable({
-    write(chunk, _encoding, done) {
-      for (const line of String(chunk).split('\n').filter(Boolean)) lines.push(JSON.parse(line));
-      done();
-    },
-  });
-  return { lines, stream };
-}
 
 /** Every method and path that the app routes, read from Fastify's route tree. */
 function routeTable(app: FastifyInstance): string[] {
@@ -57,10 +45,16 @@ describe('probes', () => {
   after(() => h.close());
 
   it('are ready with the database reachable and the content loaded', async () => {
-    const live = await call(h.app, 'GET', '/healthz');
-    assert.equal(live.status, 200);
+    const live = await h.app.inject({ method: 'GET', url: '/healthz' });
+    assert.equal(live.statusCode, 200);
     const ready = await call(h.app, 'GET', '/readyz');
     assert.equal(ready.status, 200);
+    // A cache between the balancer and the instance must never answer for a dead one.
+    const readyHeaders = (await h.app.inject({ method: 'GET', url: '/readyz' })).headers;
+    assert.deepEqual(
+      [live.headers['cache-control'], readyHeaders['cache-control']],
+      ['no-store', 'no-store'],
+    );
     assert.deepEqual(
       { ...ready.body, content_version: typeof ready.body.content_version },
       {

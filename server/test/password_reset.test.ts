@@ -2,7 +2,20 @@ import assert from 'node:assert/strict';
 import { PassThrough } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 
-import { account, build, call, engines, guest, testConfig, type Harness } from './helpers.ts';
+import type { InjectOptions } from 'fastify';
+
+import { issueTicket, ticketIsLive } from '../src/db/account_queries.ts';
+
+import {
+  account,
+  build,
+  call,
+  engines,
+  guest,
+  logLines,
+  testConfig,
+  type Harness,
+} from './helpers.ts';
 import { MailReceiver, resetLinkOf } from './mail_receiver.ts';
 
 const ON_ITS_WAY = {
@@ -111,6 +124,98 @@ for (const engine of engines) {
       assert.match(logged, /reset-password\?token=\[redacted\]/);
     });
 
+    it('answers malformed page forms and links with the page and a 4xx, never a 500', async () => {
+      await account(h.app, 'forms@example.dk', 'old password');
+      const { id } = await h.db
+        .selectFrom('users')
+        .select('id')
+        .where('email_key', '=', 'forms@example.dk')
+        .executeTakeFirstOrThrow();
+      const live = await issueTicket(h.db, id, 'password_reset', h.clock.now(), 60_000);
+      const form = 'application/x-www-form-urlencoded';
+      const cases: [string, InjectOptions, number, RegExp][] = [
+        [
+          'a reset without a password',
+          post('/reset-password', `token=${live}`),
+          422,
+          /The password must be at least 8 characters\./,
+        ],
+        [
+          'a reset of a dead link without a password',
+          post('/reset-password', 'token=abc'),
+          410,
+          /Link no longer valid/,
+        ],
+        [
+          'a reset with its password sent twice',
+          post('/reset-password', `token=${live}&password=a&password=b`),
+          400,
+          /more than once/,
+        ],
+        [
+          'a reset with its token as a list',
+          post('/reset-password', 'token[]=abc'),
+          410,
+          /Link no longer valid/,
+        ],
+        [
+          'a deletion with only an e-mail',
+          post('/account/delete', 'email=forms%40example.dk'),
+          422,
+          /Please enter your password\./,
+        ],
+        [
+          'a deletion with only a password',
+          post('/account/delete', 'password=old+password'),
+          422,
+          /Please enter your email address\./,
+        ],
+        [
+          'a deletion with its e-mail sent twice',
+          post('/account/delete', 'email=a%40b.dk&email=c%40d.dk&password=p'),
+          400,
+          /more than once/,
+        ],
+        [
+          'a reset link with its token as a list',
+          { method: 'GET', url: '/reset-password?token[]=a' },
+          400,
+          /Link no longer valid/,
+        ],
+        [
+          'a reset link with two tokens',
+          { method: 'GET', url: '/reset-password?token=a&token=b' },
+          400,
+          /Link no longer valid/,
+        ],
+        [
+          'a download link with its ticket as a list',
+          { method: 'GET', url: '/account/export?ticket[]=a' },
+          400,
+          /download link/,
+        ],
+        [
+          'a download link with two tickets',
+          { method: 'GET', url: '/account/export?ticket=a&ticket=b' },
+          400,
+          /download link/,
+        ],
+      ];
+      function post(url: string, payload: string): InjectOptions {
+        return { method: 'POST', url, headers: { 'content-type': form }, payload };
+      }
+      for (const [name, request, status, text] of cases) {
+        const answer = await h.app.inject(request);
+        assert.deepEqual(
+          [answer.statusCode, answer.headers['content-type']],
+          [status, 'text/html; charset=utf-8'],
+          name,
+        );
+        assert.match(answer.body, text, name);
+      }
+      assert.ok(await ticketIsLive(h.db, live, 'password_reset', h.clock.now()), 'nothing spent');
+    });
+
     it('refuses a link after its lifetime', async () => {
       await account(h.app, 'late@example.dk', 'old password');
       await call(h.app, 'POST', '/api/password-reset', { body: { email: 'late@example.dk' } });
@@ -152,14 +257,18 @@ for (const engine of engines) {
 }
 
 describe('password reset settings and limits', () => {
-  it('answers 503 with a message when no SMTP server is set', async () => {
-    const h = await build(engines[0]!);
+  it('answers 503 with a message when no SMTP server is set, and logs that alone', async () => {
+    const log = logLines();
+    const h = await build(engines[0]!, { env: { LOG_LEVEL: 'info' }, logStream: log.stream });
     try {
       const answer = await call(h.app, 'POST', '/api/password-reset', {
         body: { email: 'someone@example.dk' },
       });
       assert.equal(answer.status, 503);
       assert.deepEqual(answer.body, { message: 'Password reset is not set up on this service.' });
+      // Not a database outage: an alert on that must not fire, and no stack for a setting.
+      const told = log.lines.filter((line) => !line.req).map((line) => [line.level, line.msg]);
+      assert.deepEqual(told, [[30, 'password reset is not configured (SMTP_URL is not set)']]);
     } finally {
       await h.close();
     }

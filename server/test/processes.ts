@@ -141,10 +141,21 @@ export async function sharedDatabase(
 
 export type ServiceProcess = { base: string; output(): string; stop(): Promise<void> };
 
-/** `src/main.ts` in a process of its own on a free port, as an operator starts it. */
-export async function startService(env: Record<string, string>): Promise<ServiceProcess> {
+/**
+ * `src/main.ts` in a process of its own on a free port, as an operator starts it; under a limit of
+ * open descriptors when `descriptorLimit` is given.
+ */
+export async function startService(
+  env: Record<string, string>,
+  { descriptorLimit }: { descriptorLimit?: number } = {},
+): Promise<ServiceProcess> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const command = [process.execPath, '--import', 'tsx', 'src/main.ts'];
+  const limited =
+    descriptorLimit === undefined
+      ? command
+      : ['prlimit', `--nofile=${descriptorLimit}:${descriptorLimit}`, '--', ...command];
+  const child = spawn(limited[0]!, limited.slice(1), {
     cwd: SERVER_DIR,
     env: {
       PATH: process.env.PATH ?? '',
