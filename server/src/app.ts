@@ -51,6 +51,15 @@ const BODY_LIMIT_BYTES = 64 * 1024;
 // client hold its connection up to 30 s past the deadline).
 const DEADLINE_CHECK_MS = 1000;
 
+/**
+ * Fastify believes no forwarded address at all for a number of hops (it cannot check the peer);
+ * counted here, the address `hops` proxies from the service is the client's.
+ */
+function trustedProxies(trust: Config['trustProxy']) {
+  if (typeof trust !== 'number') return trust;
+  return (_address: string, hop: number) => hop < trust;
+}
+
 /** The node server's bounds on what one slow or idle client holds. */
 function serverBounds({ timeouts }: Config) {
   return {
@@ -94,7 +103,7 @@ export async function buildApp(
     bodyLimit: BODY_LIMIT_BYTES,
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,
-    trustProxy: config.trustProxy,
+    trustProxy: trustedProxies(config.trustProxy),
     ...(config.tls ? { https: { ...config.tls, ...bounds.server } } : {}),
   } as FastifyHttpOptions<Server>;
   const app = Fastify(options).withTypeProvider<ZodTypeProvider>();

@@ -164,6 +164,34 @@ describe('settings', () => {
   }
 });
 
+describe('client addresses behind a proxy', () => {
+  // Each proxy appends the address it saw; anything left of the client's is what the client sent.
+  const setups: [string, string, (client: string) => string][] = [
+    ['one hop', '1', (client) => client],
+    ['two hops (a balancer before the proxy)', '2', (client) => `${client}, 10.0.0.2`],
+    ['the proxy address', '127.0.0.1', (client) => client],
+  ];
+  for (const [setting, value, seenFrom] of setups) {
+    it(`counts the address the proxy saw, whatever the client forges: ${setting}`, async () => {
+      const h = await build(sqlite!, { env: { TRUST_PROXY: value, RATE_LIMIT_GUEST: '3' } });
+      try {
+        const start = (forged: string, client: string) =>
+          call(h.app, 'POST', '/api/guest', {
+            body: { name: 'Rotating' },
+            headers: { 'x-forwarded-for': `${forged}, ${seenFrom(client)}` },
+          });
+        const statuses = [];
+        for (let i = 1; i <= 5; i += 1)
+          statuses.push((await start(`10.9.9.${i}`, '203.0.113.7')).status);
+        assert.deepEqual(statuses, [200, 200, 200, 429, 429]);
+        assert.equal((await start('10.9.9.1', '203.0.113.8')).status, 200, 'another client');
+      } finally {
+        await h.close();
+      }
+    });
+  }
+});
+
 describe('pages beside the API', () => {
   let h: Harness;
   let webDir: string;
