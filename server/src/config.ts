@@ -38,7 +38,7 @@ export type Config = {
   openAttemptDays: number;
   serveSourceMaps: boolean;
   shutdownTimeoutSeconds: number;
-  /** What one client may hold of a process: its request's time, the time to send headers, an idle keep-alive connection. */
+  /** How long one client may take over its request, over its headers, and idle between requests. */
   timeouts: { requestSeconds: number; headersSeconds: number; keepAliveSeconds: number };
   /** Connections one process accepts at once; beyond it new ones are closed at once. */
   maxConnections: number;
