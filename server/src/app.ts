@@ -11,6 +11,7 @@ import {
 import { registerAttemptPurge } from './attempt_purge.ts';
 import { Sessions } from './auth/sessions.ts';
 import type { Config } from './config.ts';
+import { capConnections } from './connection_cap.ts';
 import { publishedContent } from './content/published.ts';
 import type { AppContext } from './context.ts';
 import type { Db } from './db/schema.ts';
@@ -107,8 +108,7 @@ export async function buildApp(
     ...(config.tls ? { https: { ...config.tls, ...bounds.server } } : {}),
   } as FastifyHttpOptions<Server>;
   const app = Fastify(options).withTypeProvider<ZodTypeProvider>();
-  // Each process (each worker too) refuses connections beyond its own cap at once.
-  app.server.maxConnections = config.maxConnections;
+  capConnections(app.server, config.maxConnections);
 
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(responseSerializerCompiler({ checkResponses: config.checkResponses }));

@@ -136,6 +136,21 @@ describe('more connections than a process may hold', () => {
     assert.doesNotMatch(service.output(), /EMFILE/);
   });
 
+  it('keeps a cap per worker under WORKERS, refusing beyond it rather than queueing', async () => {
+    const service = await startService({
+      DATABASE_URL: database.url,
+      HEADERS_TIMEOUT_SECONDS: '10',
+      WORKERS: '2',
+      MAX_CONNECTIONS: '5',
+    });
+    started.push(service);
+    const held = await flood(service);
+    const open = held.filter((connection) => !connection.socket.destroyed).length;
+    assert.equal(open, 2 * 5, 'connections kept open');
+    await release(held);
+    assert.equal(await healthz(service.base), 200);
+  });
+
   it('survives running out of descriptors when the cap is set above the limit', async () => {
     const service = await startService(
       {
