@@ -11,7 +11,7 @@ import {
 import { registerAttemptPurge } from './attempt_purge.ts';
 import { Sessions } from './auth/sessions.ts';
 import type { Config } from './config.ts';
-import { capConnections } from './connection_cap.ts';
+import { limitConnections } from './connection_limits.ts';
 import { publishedContent } from './content/published.ts';
 import type { AppContext } from './context.ts';
 import type { Db } from './db/schema.ts';
@@ -108,7 +108,10 @@ export async function buildApp(
     ...(config.tls ? { https: { ...config.tls, ...bounds.server } } : {}),
   } as FastifyHttpOptions<Server>;
   const app = Fastify(options).withTypeProvider<ZodTypeProvider>();
-  capConnections(app.server, config.maxConnections);
+  limitConnections(app.server, {
+    cap: config.maxConnections,
+    silentMs: config.timeouts.headersSeconds * 1000,
+  });
 
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(responseSerializerCompiler({ checkResponses: config.checkResponses }));

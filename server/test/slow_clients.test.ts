@@ -73,6 +73,7 @@ describe('slow and idle clients', () => {
       'GET /healthz HTTP/1.1\r\nHost: t\r\nX-Slow: ',
       { after: 500, before: 2800, answer: /^HTTP\/1\.1 408 / },
     ],
+    ['a connection that never sends a byte', '', { after: 500, before: 1800, answer: /^$/ }],
     [
       'a kept-alive connection left idle after its answer',
       'GET /healthz HTTP/1.1\r\nHost: t\r\n\r\n',
