@@ -132,14 +132,20 @@ export function withOpacity(color: string, opacity: number): string {
 /** How strongly a pill's colour tints its background. */
 export const pillTint = 0.12;
 
+/** How strongly the verdict's colour tints the result header. */
+export const headerTint = 0.06;
+
 /**
  * The text colour of a pill of `color` (`#RRGGBB`): the colour itself, or moved towards black (on
  * light grounds) or white (on dark ones) just as far as needed to read at 4.5:1 on its own tint
- * over a card and over the page.
+ * over a card, over the page and over the result header of either verdict.
  */
 export function pillTextColor(color: string, palette: Palette = colors): string {
   if (!/^#[0-9a-f]{6}$/i.test(color)) return color;
-  const grounds = [palette.card, palette.pageBackground].map((base) =>
+  const headers = [palette.success, palette.failure].map((verdict) =>
+    blend(verdict, headerTint, palette.pageBackground),
+  );
+  const grounds = [palette.card, palette.pageBackground, ...headers].map((base) =>
     blend(color, pillTint, base),
   );
   const readable = (text: string) => grounds.every((ground) => contrastRatio(text, ground) >= 4.5);
