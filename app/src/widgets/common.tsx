@@ -8,7 +8,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { FlatList, Platform, StyleSheet, View } from 'react-native';
+import { FlatList, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -367,14 +367,21 @@ export function Heading({
 }
 
 /**
- * The title of an app bar, the page's top heading. It wraps onto further lines rather than being
- * cut off at a large text size, and the bar grows with it.
+ * The title of an app bar, the page's top heading: one line, cut off with an ellipsis. When the
+ * system text is enlarged it wraps onto further lines instead, and the bar grows with it.
  */
 export function AppBarTitle({ title }: { title: string }) {
+  const enlarged = useWindowDimensions().fontScale > 1;
   return (
     <Appbar.Content
+      style={styles.appBarTitle}
       title={
-        <Heading level={1} variant="titleLarge">
+        <Heading
+          level={1}
+          variant="titleLarge"
+          numberOfLines={enlarged ? 0 : 1}
+          ellipsizeMode="tail"
+        >
           {title}
         </Heading>
       }
@@ -463,6 +470,8 @@ const styles = StyleSheet.create({
   dialogButtonContent: { minHeight: 40 },
   narrowOuter: { flexGrow: 1, alignItems: 'center' },
   narrowInner: { width: '100%', flexGrow: 1 },
+  // Clear of the bar's edges however many lines the title takes.
+  appBarTitle: { paddingVertical: 8 },
   page: { flex: 1, backgroundColor: colors.pageBackground },
   pageBody: { flex: 1 },
 });
