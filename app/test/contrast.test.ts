@@ -87,7 +87,7 @@ function textPairs(p: Palette, scheme: SchemeName): [string, string, string][] {
       const header = tint(verdictColor!, 0.06, p.pageBackground);
       pairs.push([
         `${name} pill on a ${verdict} result header`,
-        pillTextColor(color, p),
+        pillTextColor(color, p, verdictColor!),
         tint(color, 0.12, header),
       ]);
     }

@@ -230,10 +230,11 @@ export function namePart(text: string): string {
 
 /**
  * A small rounded label: `color` (`#RRGGBB`) at 12 % for the background, and for text and icon as
- * dark as reads.
+ * dark as reads, on a card or the page, or on the result header tinted by `header`.
  */
-export function Pill({ text, color, icon }: { text: string; color: string; icon?: IconName }) {
-  const textColor = pillTextColor(color);
+export function Pill(props: { text: string; color: string; icon?: IconName; header?: string }) {
+  const { text, color, icon } = props;
+  const textColor = pillTextColor(color, colors, props.header ?? null);
   return (
     <View style={[styles.pill, { backgroundColor: withOpacity(color, pillTint) }]}>
       {icon !== undefined && <Icon name={icon} size={14} color={textColor} />}
@@ -371,7 +372,9 @@ export function Heading({
  * system text is enlarged it wraps onto further lines instead, and the bar grows with it.
  */
 export function AppBarTitle({ title }: { title: string }) {
-  const enlarged = useWindowDimensions().fontScale > 1;
+  const { fontScale, width } = useWindowDimensions();
+  // A browser zoomed in keeps the text scale and narrows the window instead.
+  const enlarged = fontScale > 1 || width < 320;
   return (
     <Appbar.Content
       style={styles.appBarTitle}
