@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 import Svg, { Circle, Line, Polyline, Text as SvgText } from 'react-native-svg';
 
+import { keepUnitsWithFigures } from '../../figures';
 import { colors, shapes } from '../../theme';
 import { Heading } from '../../widgets/common';
 import { passedText, type Progress } from '../../widgets/progress';
@@ -23,8 +24,7 @@ const dateY = 142;
 const mostDates = 5;
 const labelSize = 11;
 
-/** A figure and its unit, kept on one line. */
-const percentText = (percent: number) => `${percent}\u00A0%`;
+const percentText = (percent: number) => keepUnitsWithFigures(`${percent} %`);
 
 /** Where each attempt's percent sits on the chart, oldest at the left; 100 % at the top. */
 export function chartPoints(percents: readonly number[]): { x: number; y: number }[] {
