@@ -7,7 +7,7 @@ import { Card, Text } from 'react-native-paper';
 import Svg, { Circle, Line, Polyline, Text as SvgText } from 'react-native-svg';
 
 import { keepUnitsWithFigures } from '../../figures';
-import { colors, shapes } from '../../theme';
+import { colors, paperTheme, shapes } from '../../theme';
 import { Heading } from '../../widgets/common';
 import { passedText, type Progress } from '../../widgets/progress';
 
@@ -22,7 +22,12 @@ const bottomY = 122;
 const dateY = 142;
 /** At most this many dates under the points, so that they never run into each other. */
 const mostDates = 5;
-const labelSize = 11;
+/** The chart's labels in the app's own type (an SVG text would take the browser's serif). */
+const label = {
+  fontSize: 11,
+  fontFamily: paperTheme.fonts.bodySmall.fontFamily,
+  fill: colors.metaText,
+};
 
 const percentText = (percent: number) => keepUnitsWithFigures(`${percent} %`);
 
@@ -81,10 +86,10 @@ export const ProgressChart = memo(function ProgressChart({ progress }: { progres
               strokeWidth={1.5}
               strokeDasharray="4 4"
             />
-            <SvgText x={lastX + 12} y={passY - 2} fontSize={labelSize} fill={colors.metaText}>
+            <SvgText x={lastX + 12} y={passY - 2} {...label}>
               Pass mark
             </SvgText>
-            <SvgText x={lastX + 12} y={passY + 11} fontSize={labelSize} fill={colors.metaText}>
+            <SvgText x={lastX + 12} y={passY + 11} {...label}>
               {percentText(passPercent)}
             </SvgText>
             <Polyline
@@ -143,18 +148,11 @@ function ChartPoint(props: {
         stroke={color}
         strokeWidth={props.passed ? 0 : 2}
       />
-      <SvgText
-        x={x}
-        y={y - 9}
-        fontSize={labelSize}
-        fontWeight="700"
-        fill={colors.metaText}
-        textAnchor="middle"
-      >
+      <SvgText x={x} y={y - 9} {...label} fontWeight="700" textAnchor="middle">
         {percentText(props.percent)}
       </SvgText>
       {props.date !== null && (
-        <SvgText x={x} y={dateY} fontSize={labelSize} fill={colors.metaText} textAnchor="middle">
+        <SvgText x={x} y={dateY} {...label} textAnchor="middle">
           {props.date}
         </SvgText>
       )}
