@@ -25,9 +25,26 @@ const iconFonts = new Set([
 ]);
 const standIn = path.resolve(__dirname, 'src/community_icons.tsx');
 
-config.resolver.resolveRequest = (context, moduleName, platform) =>
-  iconFonts.has(moduleName)
-    ? { type: 'sourceFile', filePath: standIn }
-    : context.resolveRequest(context, moduleName, platform);
+// React Native Web warns once a page for the native animation driver it lacks; the stand-in says
+// why it is left out.
+const animatedHelper = path.join(
+  'react-native-web',
+  'dist',
+  'vendor',
+  'react-native',
+  'Animated',
+  'NativeAnimatedHelper.js',
+);
+const animatedHelperStandIn = path.resolve(__dirname, 'src/web_animated_helper.js');
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (iconFonts.has(moduleName)) return { type: 'sourceFile', filePath: standIn };
+  const resolution = context.resolveRequest(context, moduleName, platform);
+  const isAnimatedHelper =
+    resolution.type === 'sourceFile' &&
+    resolution.filePath.endsWith(animatedHelper) &&
+    context.originModulePath !== animatedHelperStandIn;
+  return isAnimatedHelper ? { type: 'sourceFile', filePath: animatedHelperStandIn } : resolution;
+};
 
 module.exports = config;

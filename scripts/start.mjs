@@ -32,5 +32,6 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
 }
 server.on('exit', (code, signal) => {
   if (code !== 0 && code !== null) console.error(`Tovalen stopped (exit code ${code}).`);
+  else console.log('Tovalen stopped.');
   process.exit(code ?? (signal === 'SIGINT' || signal === 'SIGTERM' ? 0 : 1));
 });

@@ -213,6 +213,11 @@ export class Session {
   }
 
   /** Asks for a reset e-mail; the service answers alike whether or not the address is known. */
+  /** Whether the service can send password reset e-mails. */
+  async offersPasswordReset(): Promise<boolean> {
+    return (await this.get('/api/features')).bool('password_reset');
+  }
+
   async requestPasswordReset(email: string): Promise<void> {
     await this.post('/api/password-reset', { email });
   }

@@ -8,7 +8,7 @@ import {
   useFocusEffect,
 } from '@react-navigation/native';
 import { useCallback, useEffect, useEffectEvent, useMemo } from 'react';
-import { BackHandler } from 'react-native';
+import { BackHandler, Platform } from 'react-native';
 
 import type { Routes } from './routes';
 
@@ -101,7 +101,8 @@ export function useBackGuard(onBack: (() => void) | null): void {
 export function useAndroidBack(onBack: (() => void) | null): void {
   useFocusEffect(
     useCallback(() => {
-      if (onBack === null) return;
+      // The web has no back action of this kind (the browser's goes through the stack instead).
+      if (onBack === null || Platform.OS === 'web') return;
       const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
         onBack();
         return true;

@@ -132,16 +132,26 @@ export function withOpacity(color: string, opacity: number): string {
 /** How strongly a pill's colour tints its background. */
 export const pillTint = 0.12;
 
+/** How strongly the verdict's colour tints the result header. */
+export const headerTint = 0.06;
+
 /**
  * The text colour of a pill of `color` (`#RRGGBB`): the colour itself, or moved towards black (on
  * light grounds) or white (on dark ones) just as far as needed to read at 4.5:1 on its own tint
- * over a card and over the page.
+ * over a card and over the page, or, for a pill on the result header, over that header tinted by
+ * `header`.
  */
-export function pillTextColor(color: string, palette: Palette = colors): string {
+export function pillTextColor(
+  color: string,
+  palette: Palette = colors,
+  header: string | null = null,
+): string {
   if (!/^#[0-9a-f]{6}$/i.test(color)) return color;
-  const grounds = [palette.card, palette.pageBackground].map((base) =>
-    blend(color, pillTint, base),
-  );
+  const bases =
+    header === null
+      ? [palette.card, palette.pageBackground]
+      : [blend(header, headerTint, palette.pageBackground)];
+  const grounds = bases.map((base) => blend(color, pillTint, base));
   const readable = (text: string) => grounds.every((ground) => contrastRatio(text, ground) >= 4.5);
   const away = luminance(grounds[0]!) > 0.18 ? '#000000' : '#FFFFFF';
   let text = color;

@@ -3,9 +3,14 @@ import { Linking } from 'react-native';
 
 import { ProfileScreen } from '../src/screens/profile_screen';
 import { WelcomeScreen } from '../src/screens/welcome_screen';
+import { accountDeleted } from '../src/screens/profile/account_actions';
 import { checkInbox } from '../src/screens/welcome/forgot_password_dialog';
+import { paperTheme } from '../src/theme';
 import { fakeBase, fakeService, makeSession, type FakeHandler } from './fake_service';
 import { renderPage, renderTab } from './render';
+import { styleOf } from './styles';
+
+type Node = ReturnType<typeof screen.getByText>;
 
 const guest = { name: 'Ann', is_guest: true };
 const account = { name: 'Bo Ek', is_guest: false, email: 'bo@example.com' };
@@ -22,7 +27,25 @@ const press = (name: string) => fireEvent.press(screen.getByRole('button', { nam
 const bodiesTo = (service: ReturnType<typeof fakeService>, route: string) =>
   service.requests.filter((r) => `${r.method} ${r.path}` === route).map((r) => r.bodyText);
 
+/** The colour the button `name` is filled with. */
+function fillOf(name: string) {
+  for (let at: Node | null = screen.getByRole('button', { name }); at !== null; at = at.parent) {
+    const { backgroundColor } = styleOf(at);
+    if (backgroundColor !== undefined) return backgroundColor;
+  }
+  return undefined;
+}
+
 describe('deleting the account', () => {
+  it('confirms in the error colour, not the primary one', () => {
+    showProfile(guest);
+    press('Delete account');
+    expect(fillOf('Delete')).toBe(paperTheme.colors.error);
+    press('Cancel');
+    press('Create account');
+    expect(fillOf('Create')).toBe(paperTheme.colors.primary);
+  });
+
   it('asks an account for its password, keeps the session on a wrong one, and ends it on success', async () => {
     let answer: { status: number; json?: unknown } = {
       status: 401,
@@ -40,6 +63,7 @@ describe('deleting the account', () => {
     answer = { status: 204 };
     press('Delete');
     expect(await screen.findByText(welcomeMarker)).toBeTruthy();
+    expect(screen.getByText(accountDeleted)).toBeTruthy();
     expect(session.token).toBeNull();
     expect(bodiesTo(service, 'DELETE /api/me')).toEqual([
       '{"password":" secret "}',
@@ -115,17 +139,20 @@ describe('downloading the data', () => {
 });
 
 describe('forgot password', () => {
-  function openDialog(handler: FakeHandler) {
-    const service = fakeService({ 'POST /api/password-reset': handler });
+  async function openDialog(handler: FakeHandler) {
+    const service = fakeService({
+      'GET /api/features': { json: { password_reset: true } },
+      'POST /api/password-reset': handler,
+    });
     renderPage(<WelcomeScreen />, { session: makeSession({ service, token: null, user: null }) });
     press(welcomeMarker);
     fireEvent.changeText(screen.getByLabelText('Email'), ' ida@example.com ');
-    press('Forgot password?');
+    fireEvent.press(await screen.findByRole('button', { name: 'Forgot password?' }));
     return service;
   }
 
   it('sends the typed address, trimmed, and says to check the inbox', async () => {
-    const service = openDialog({ status: 202, json: { message: 'anything' } });
+    const service = await openDialog({ status: 202, json: { message: 'anything' } });
     press('Send link');
     expect(await screen.findByText(checkInbox)).toBeTruthy();
     expect(bodiesTo(service, 'POST /api/password-reset')).toEqual(['{"email":"ida@example.com"}']);
@@ -134,7 +161,10 @@ describe('forgot password', () => {
   });
 
   it('shows why a reset cannot be sent and keeps the dialog open', async () => {
-    openDialog({ status: 503, json: { message: 'Password reset is not set up on this service.' } });
+    await openDialog({
+      status: 503,
+      json: { message: 'Password reset is not set up on this service.' },
+    });
     press('Send link');
     expect(await screen.findByText('Password reset is not set up on this service.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Send link' })).toBeEnabled();

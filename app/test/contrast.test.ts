@@ -79,6 +79,18 @@ function textPairs(p: Palette, scheme: SchemeName): [string, string, string][] {
       [`${name} pill on the page`, pillTextColor(color, p), tint(color, 0.12, p.pageBackground)],
       [`${name} result header (score ring, verdict)`, color, tint(color, 0.06, p.pageBackground)],
     );
+    // A pill on the result header sits on two tints: its own over the verdict's.
+    for (const [verdict, verdictColor] of [
+      ['passed', p.success],
+      ['not passed', p.failure],
+    ]) {
+      const header = tint(verdictColor!, 0.06, p.pageBackground);
+      pairs.push([
+        `${name} pill on a ${verdict} result header`,
+        pillTextColor(color, p, verdictColor!),
+        tint(color, 0.12, header),
+      ]);
+    }
   }
   return pairs;
 }

@@ -124,6 +124,25 @@ describe('at the largest system text size', () => {
     expect(shown.every((lines) => lines === 0)).toBe(true);
   });
 
+  describe('at the default text size', () => {
+    const usual = Dimensions.get('window');
+    beforeEach(() => Dimensions.set({ window: { ...usual, fontScale: 1 } }));
+    afterEach(() => act(() => Dimensions.set({ window: usual })));
+
+    it.each([
+      ['a page', () => showQuizList(longTitle), longTitle],
+      ['a run', () => startRun(attemptRecord()), 'Anti-bribery essentials'],
+    ])(
+      'the app-bar title of %s keeps to one line, cut off with an ellipsis',
+      async (_case, show, text) => {
+        await show();
+        const title = screen.getByRole('header', { name: text });
+        expect(title.props.numberOfLines).toBe(1);
+        expect(title.props.ellipsizeMode).toBe('tail');
+      },
+    );
+  });
+
   describe('on a phone 360 wide', () => {
     const usual = Dimensions.get('window');
     beforeEach(() => Dimensions.set({ window: { ...usual, width: 360, fontScale: 2 } }));

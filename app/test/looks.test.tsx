@@ -32,10 +32,17 @@ it('draws the history cards as the app draws every card', async () => {
   expect(cardAround(screen.getByText('Tests taken'))).toMatchObject(appCard);
 });
 
-describe('filled dialog buttons are as tall as the other filled buttons', () => {
-  it('in the profile dialogs', async () => {
-    renderTab(<ProfileScreen />, makeSession({ user: { name: 'Ann', is_guest: true } }));
-    fireEvent.press(await screen.findByRole('button', { name: 'Rename' }));
-    expect(contentHeight('Save')).toBeGreaterThanOrEqual(50);
-  });
+describe('dialog answers are Material 3 dialog buttons', () => {
+  it.each(['Cancel', 'Save'])(
+    '"%s": 40 high, fully rounded, a touch target of 48',
+    async (name) => {
+      renderTab(<ProfileScreen />, makeSession({ user: { name: 'Ann', is_guest: true } }));
+      fireEvent.press(await screen.findByRole('button', { name: 'Rename' }));
+      expect(contentHeight(name)).toBe(40);
+      const answer = screen.getByRole('button', { name });
+      expect(styleOf(answer).borderRadius).toBe(20);
+      const { top, bottom } = answer.props.hitSlop as { top: number; bottom: number };
+      expect(40 + top + bottom).toBeGreaterThanOrEqual(48);
+    },
+  );
 });

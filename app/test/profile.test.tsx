@@ -3,7 +3,7 @@ import { Linking } from 'react-native';
 
 import { apiBase } from '../src/api';
 import { JsonNumber } from '../src/json';
-import { ProfileScreen } from '../src/screens/profile_screen';
+import { accountCreated, ProfileScreen } from '../src/screens/profile_screen';
 import { renderTab } from './render';
 import { fakeService, makeSession, type FakeAnswer, type FakeService } from './fake_service';
 
@@ -304,6 +304,7 @@ describe('create account', () => {
       JSON.stringify({ email: 'new@example.com', password: ' pass word ' }),
     ]);
     expectAccountView();
+    expect(screen.getByText(accountCreated)).toBeTruthy();
   });
 
   it('a double tap sends one request; Create stays disabled while it runs', async () => {

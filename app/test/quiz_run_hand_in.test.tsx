@@ -50,8 +50,8 @@ describe('confirming a hand-in', () => {
     await press('Hand in now');
     expect(screen.getByText(handInTitle)).toBeTruthy();
     expect(screen.getByText(message)).toBeTruthy();
-    // Filled, as tall as the app's other filled buttons.
-    expect(contentHeight('Hand in')).toBeGreaterThanOrEqual(50);
+    // A Material 3 dialog button.
+    expect(contentHeight('Hand in')).toBe(40);
   });
 
   it('sends nothing on "Keep going" and leaves the answers as they were', async () => {

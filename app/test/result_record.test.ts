@@ -53,8 +53,8 @@ describe('readResult', () => {
       '12:34 of 20 min',
       '4.5 s',
       '1',
-      '64.0 % (212 attempts)',
-      '73 % of attempts',
+      '64.0\u00A0% (212\u00A0attempts)',
+      '73\u00A0% of attempts',
     ]);
   });
 

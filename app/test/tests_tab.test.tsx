@@ -206,6 +206,15 @@ describe('search', () => {
     expect(listRequests(service)).toEqual(['/api/quizzes?q=GDPR']);
   });
 
+  it('searches from the magnifier, a button with a name, as from the search key', async () => {
+    const { service } = await showTab();
+    service.set('GET /api/quizzes?q=GDPR', { json: { quizzes: [] } });
+    fireEvent.changeText(screen.getByLabelText(hint), 'GDPR');
+    fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+    expect(await screen.findByText('No tests found.')).toBeTruthy();
+    expect(listRequests(service)).toEqual(['/api/quizzes?q=GDPR']);
+  });
+
   it('keeps the text across destination changes without loading again', async () => {
     const { service } = await showTab();
     fireEvent.changeText(screen.getByLabelText(hint), 'bribery');

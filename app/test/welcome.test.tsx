@@ -1,8 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { WelcomeScreen } from '../src/screens/welcome_screen';
-import { fakeService, makeSession, type FakeAnswer } from './fake_service';
+import { paperTheme } from '../src/theme';
+import {
+  fakeService,
+  makeSession,
+  noConnection,
+  type FakeAnswer,
+  type FakeHandler,
+} from './fake_service';
 import { renderPage } from './render';
+import { styleOf } from './styles';
 
 const signedIn = { token: 'new', user: { name: 'Ann', is_guest: true } };
 
@@ -12,9 +20,13 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-function renderWelcome(routes: Parameters<typeof fakeService>[0] = {}) {
-  const service = fakeService(routes);
+const resetOffered: FakeHandler = { json: { password_reset: true } };
+
+/** The welcome screen once it has asked the service what it offers. */
+async function renderWelcome(routes: Parameters<typeof fakeService>[0] = {}) {
+  const service = fakeService({ 'GET /api/features': resetOffered, ...routes });
   renderPage(<WelcomeScreen />, { session: makeSession({ service, token: null, user: null }) });
+  await act(async () => {});
   return service;
 }
 
@@ -22,6 +34,8 @@ function renderWelcome(routes: Parameters<typeof fakeService>[0] = {}) {
 const posts = (service: ReturnType<typeof fakeService>) =>
   service.requests.filter((r) => r.method === 'POST').map((r) => [r.path, r.bodyText]);
 
+/** The colour of the guest form's name field outline. */
+const outlineColor = () => styleOf(screen.getByTestId('text-input-outline')).borderColor;
 const button = (name: string) => screen.getByRole('button', { name });
 const field = (label: string) => screen.getByLabelText(label);
 
@@ -30,27 +44,35 @@ describe('guest form', () => {
     ['an empty name', ''],
     ['a name of spaces', '   '],
   ])('refuses %s locally, without a request', async (_case, typed) => {
-    const service = renderWelcome();
+    const service = await renderWelcome();
     fireEvent.changeText(field('Your name'), typed);
     fireEvent.press(button('Start'));
     expect(await screen.findByText('Please enter your name.')).toBeTruthy();
-    expect(service.requests).toHaveLength(0);
+    expect(posts(service)).toHaveLength(0);
     expect(button('Start')).toBeEnabled();
+    expect(outlineColor()).toBe(paperTheme.colors.error);
+    fireEvent.changeText(field('Your name'), 'A');
+    expect(outlineColor()).not.toBe(paperTheme.colors.error);
+  });
+
+  it('takes no more than the 60 characters the service keeps', async () => {
+    await renderWelcome();
+    expect(field('Your name')).toHaveProp('maxLength', 60);
   });
 
   it.each([
     ['the button', () => fireEvent.press(button('Start'))],
     ['the submit key', () => fireEvent(field('Your name'), 'submitEditing')],
   ])('starts as a guest with the trimmed name from %s', async (_case, submit) => {
-    const service = renderWelcome({ 'POST /api/guest': { json: signedIn } });
+    const service = await renderWelcome({ 'POST /api/guest': { json: signedIn } });
     fireEvent.changeText(field('Your name'), '  Ann Marie  ');
     submit();
     await act(async () => {});
     expect(posts(service)).toEqual([['/api/guest', '{"name":"Ann Marie"}']]);
   });
 
-  it('keeps the typed name when switching to the log-in form and back', () => {
-    renderWelcome();
+  it('keeps the typed name when switching to the log-in form and back', async () => {
+    await renderWelcome();
     fireEvent.changeText(field('Your name'), 'Ann');
     fireEvent.press(button('I already have an account'));
     expect(screen.queryByLabelText('Your name')).toBeNull();
@@ -60,8 +82,8 @@ describe('guest form', () => {
 });
 
 describe('log-in form', () => {
-  function loginForm(routes: Parameters<typeof fakeService>[0] = {}) {
-    const service = renderWelcome(routes);
+  async function loginForm(routes: Parameters<typeof fakeService>[0] = {}) {
+    const service = await renderWelcome(routes);
     fireEvent.press(button('I already have an account'));
     fireEvent.changeText(field('Email'), '  ann@example.com ');
     fireEvent.changeText(field('Password'), ' secret ');
@@ -69,7 +91,7 @@ describe('log-in form', () => {
   }
 
   it('sends the trimmed e-mail and the password as typed, from the submit key', async () => {
-    const service = loginForm({ 'POST /api/login': { json: signedIn } });
+    const service = await loginForm({ 'POST /api/login': { json: signedIn } });
     fireEvent(field('Password'), 'submitEditing');
     await act(async () => {});
     expect(posts(service)).toEqual([
@@ -78,14 +100,14 @@ describe('log-in form', () => {
   });
 
   it("starts nothing from the e-mail field's submit key", async () => {
-    const service = loginForm();
+    const service = await loginForm();
     fireEvent(field('Email'), 'submitEditing');
     await act(async () => {});
-    expect(service.requests).toHaveLength(0);
+    expect(posts(service)).toHaveLength(0);
   });
 
   it("shows the service's message unchanged and lets the person try again", async () => {
-    loginForm({
+    await loginForm({
       'POST /api/login': { status: 401, json: { message: 'Wrong email or password.' } },
     });
     fireEvent.press(button('Log in'));
@@ -97,7 +119,7 @@ describe('log-in form', () => {
 
 it('is busy while the request runs, keeps the form switch working and reports the outcome', async () => {
   const answer = deferred<FakeAnswer>();
-  renderWelcome({ 'POST /api/guest': () => answer.promise });
+  await renderWelcome({ 'POST /api/guest': () => answer.promise });
   fireEvent.changeText(field('Your name'), 'Ann');
   fireEvent.press(button('Start'));
 
@@ -120,7 +142,7 @@ describe('one request at a time, whichever way it is started', () => {
     ['/api/login', () => fireEvent(field('Password'), 'submitEditing')],
   ])('the submit key sends no second %s while the first runs', async (path, submitKey) => {
     const answer = deferred<FakeAnswer>();
-    const service = renderWelcome({ [`POST ${path}`]: () => answer.promise });
+    const service = await renderWelcome({ [`POST ${path}`]: () => answer.promise });
     if (path === '/api/login') {
       fireEvent.press(button('I already have an account'));
       fireEvent.changeText(field('Email'), 'ann@example.com');
@@ -140,5 +162,19 @@ describe('one request at a time, whichever way it is started', () => {
     submitKey();
     await act(async () => {});
     expect(posts(service)).toHaveLength(2);
+  });
+});
+
+describe('"Forgot password?"', () => {
+  it.each<[string, FakeHandler, boolean]>([
+    ['offered when the service sends reset e-mails', resetOffered, true],
+    ['hidden when it cannot', { json: { password_reset: false } }, false],
+    ['hidden when it does not say', noConnection, false],
+    ['hidden when its answer is malformed', { json: { password_reset: 'yes' } }, false],
+  ])('is %s', async (_case, features, shown) => {
+    await renderWelcome({ 'GET /api/features': features });
+    fireEvent.press(button('I already have an account'));
+    await act(async () => {});
+    expect(screen.queryByRole('button', { name: 'Forgot password?' }) !== null).toBe(shown);
   });
 });

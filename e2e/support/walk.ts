@@ -1,5 +1,5 @@
 // One walk through every screen and dialog of the app, for the suites that check each of them.
-import type { Page } from 'playwright-core';
+import type { ConsoleMessage, Page } from 'playwright-core';
 
 import { pack } from './answers.ts';
 import {
@@ -22,6 +22,24 @@ const civicsSlug = 'us-civics';
 const civics = pack(civicsSlug);
 const civicsCategory = 'Citizenship and civics';
 
+/**
+ * The settings of a service that offers password reset, so that the walk meets its dialog. The walk
+ * never sends the e-mail, so nothing listens at the mail address.
+ */
+export const offeringReset = () => ({
+  SMTP_URL: 'smtp://127.0.0.1:9',
+  MAIL_FROM: 'Tovalen <no-reply@tovalen.test>',
+});
+
+/**
+ * What a clean walk must not print: the app's own errors, and React Native's animation warnings.
+ * Chromium's own line for each refused request is left out: the walk's refusals cause those.
+ */
+function isConsoleFault(message: ConsoleMessage): boolean {
+  if (message.type() === 'error') return !message.text().startsWith('Failed to load resource');
+  return message.type() === 'warning' && message.text().includes('useNativeDriver');
+}
+
 /** A stop of the walk: a screen, or a dialog laid over one (with a scrim over the page). */
 export type Stop = { name: string; dialog: boolean };
 
@@ -31,13 +49,28 @@ export type Stop = { name: string; dialog: boolean };
  * a quiz list and a detail page; an exam with a flag, its two dialogs and a failed result; the
  * practice of its mistakes with a check and its result; an exam left open, offered on the Tests
  * tab and continued; the detail page with the progress chart; a practice; the history; the
- * profile's dialogs as a guest, and as an account once the guest has claimed one.
+ * profile's dialogs as a guest, and as an account once the guest has claimed one. It fails when
+ * the console said what a clean walk never says. Give the service `offeringReset()`.
  */
 export async function walkEveryScreen(
   page: Page,
   origin: string,
   visit: (stop: Stop) => Promise<void>,
 ) {
+  const faults: string[] = [];
+  const listen = (message: ConsoleMessage) => {
+    if (isConsoleFault(message)) faults.push(message.text());
+  };
+  page.on('console', listen);
+  try {
+    await walk(page, origin, visit);
+  } finally {
+    page.off('console', listen);
+  }
+  if (faults.length > 0) throw new Error(`The console said: ${faults.join(' | ')}`);
+}
+
+async function walk(page: Page, origin: string, visit: (stop: Stop) => Promise<void>) {
   const screen = (name: string) => visit({ name, dialog: false });
   const overlay = (name: string) => visit({ name, dialog: true });
   /** Opens a dialog with `opener`, visits it, and leaves it with `cancel`. */

@@ -11,7 +11,7 @@ import {
 } from '../support/accessibility.ts';
 import { lookUp, pack } from '../support/answers.ts';
 import { openPhone, useProduct } from '../support/product.ts';
-import { walkEveryScreen } from '../support/walk.ts';
+import { offeringReset, walkEveryScreen } from '../support/walk.ts';
 import {
   button,
   createAccount,
@@ -28,7 +28,7 @@ const civics = pack('us-civics');
 const civicsCategory = 'Citizenship and civics';
 
 describe('accessibility', () => {
-  const product = useProduct();
+  const product = useProduct(offeringReset);
 
   for (const colorScheme of ['light', 'dark'] as const) {
     it(`has no critical or serious axe violation on any screen or dialog (${colorScheme})`, async (t) => {

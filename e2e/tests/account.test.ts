@@ -54,11 +54,11 @@ describe('the account', () => {
     await rename.waitFor({ state: 'detached' });
     await text(page, 'Bea Holm').waitFor();
 
-    // Refused by the service: its message under the field, and the old name stays.
+    // Typing stops at the 60 characters the service keeps; Cancel keeps the old name.
     await button(page, 'Rename').click();
-    await field.fill('B'.repeat(61));
-    await button(rename, 'Save').click();
-    await text(rename, 'The name can be at most 60 characters.').waitFor();
+    await field.fill('');
+    await field.pressSequentially('B'.repeat(61));
+    assert.equal(await field.inputValue(), 'B'.repeat(60));
     await button(rename, 'Cancel').click();
     await rename.waitFor({ state: 'detached' });
     await text(page, 'Bea Holm').waitFor();

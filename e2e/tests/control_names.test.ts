@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { openPhone, useProduct } from '../support/product.ts';
-import { walkEveryScreen } from '../support/walk.ts';
+import { offeringReset, walkEveryScreen } from '../support/walk.ts';
 
 const controlRoles = ['button', 'link', 'tab', 'radio', 'checkbox', 'textbox', 'searchbox'];
 
@@ -19,7 +19,7 @@ async function unnamedControls(page: Page): Promise<string[]> {
 }
 
 describe('control names', () => {
-  const product = useProduct();
+  const product = useProduct(offeringReset);
 
   it('gives every control on every screen a name a screen reader can say', async (t) => {
     const { page, shot } = await openPhone(t, product, 'control-names');

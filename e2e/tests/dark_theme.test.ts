@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { openPhone, useProduct } from '../support/product.ts';
-import { walkEveryScreen } from '../support/walk.ts';
+import { offeringReset, walkEveryScreen } from '../support/walk.ts';
 
 const darkPage = 'rgb(16, 21, 16)';
 const lightPage = 'rgb(243, 246, 243)';
@@ -21,7 +21,7 @@ async function pageBackground(page: Page): Promise<string> {
 }
 
 describe('the colour scheme', () => {
-  const product = useProduct();
+  const product = useProduct(offeringReset);
 
   it("follows the browser's dark setting on every screen", async (t) => {
     const { page, shot } = await openPhone(t, product, 'dark-theme', { colorScheme: 'dark' });

@@ -143,3 +143,41 @@ describe('web builds with different service addresses', () => {
     assert.equal(build(outDir, second), false, 'an export of the same inputs was redone');
   });
 });
+
+describe('the exported page before the app draws', () => {
+  const page = readFileSync(
+    join(import.meta.dirname, '..', '..', 'app', 'dist', 'index.html'),
+    'utf8',
+  );
+  const style = /<style[^>]*>([\s\S]*?)<\/style>/.exec(page)?.[1] ?? '';
+  const darkAt = style.indexOf('@media (prefers-color-scheme: dark)');
+  const backgrounds = (css: string) =>
+    [...css.matchAll(/background-color:\s*(#[0-9a-f]{6})/gi)].map((m) => m[1]!.toUpperCase());
+
+  it('paints the theme’s background in the light scheme and in the dark one', () => {
+    assert.ok(darkAt > 0, 'no rules for the dark scheme');
+    assert.deepEqual(backgrounds(style.slice(0, darkAt)), ['#F3F6F3']);
+    assert.deepEqual(backgrounds(style.slice(darkAt)), ['#101510']);
+  });
+
+  it('gives the browser a theme colour for each scheme', () => {
+    for (const [scheme, color] of [
+      ['light', '#F3F6F3'],
+      ['dark', '#101510'],
+    ]) {
+      assert.match(
+        page,
+        new RegExp(
+          `<meta name="theme-color" content="${color}" media="\\(prefers-color-scheme: ${scheme}\\)"`,
+        ),
+      );
+    }
+  });
+
+  it('shows a loading mark inside the element the app replaces', () => {
+    assert.match(
+      page,
+      /<div id="root"><div class="loading" role="progressbar" aria-label="Loading"><\/div><\/div>/,
+    );
+  });
+});

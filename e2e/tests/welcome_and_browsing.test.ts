@@ -100,6 +100,8 @@ describe('welcome and browsing', () => {
     await page.getByRole('textbox', { name: 'Password' }).press('Enter');
     await text(page, 'Wrong email or password.').waitFor();
     assert.equal(logins.length, 1, 'one log-in request');
+    // This service has no mail settings, so it cannot send a reset e-mail.
+    assert.equal(await button(page, 'Forgot password?').count(), 0, 'a reset is offered');
     await shot('log-in-refused');
 
     await button(page, 'New here? Start without an account').click();

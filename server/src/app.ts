@@ -32,6 +32,7 @@ import { accountDataRoutes } from './routes/account_data.ts';
 import { accountRoutes, signInRoutes } from './routes/accounts.ts';
 import { attemptRoutes } from './routes/attempts.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
+import { featureRoutes } from './routes/features.ts';
 import { learningRoutes } from './routes/learning.ts';
 import { passwordResetRoutes } from './routes/password_reset.ts';
 import { registerRateLimits } from './rate_limits.ts';
@@ -150,6 +151,7 @@ export async function buildApp(
   const mailer = config.mail ? new Mailer(config.mail, app.log) : null;
   if (mailer) app.addHook('onClose', () => mailer.close());
   await app.register(signInRoutes, context);
+  await app.register(featureRoutes, context);
   await app.register(passwordResetRoutes(mailer), context);
   await app.register(signedInRoutes, context);
   registerAttemptPurge(app, context);

@@ -5,6 +5,7 @@ import { useImperativeHandle, useState, type Ref } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Card, List, Text } from 'react-native-paper';
 
+import { keepUnitsWithFigures } from '../figures';
 import { Icon } from '../icons';
 import type { JsonObject } from '../json';
 import { useNav } from '../navigation';
@@ -134,7 +135,7 @@ function StatTile(props: Stat) {
         accessibilityLabel={`${props.label}, ${props.value}`}
       >
         <Text style={styles.statLabel}>{namePart(props.label)}</Text>
-        <Text style={styles.statValue}>{props.value}</Text>
+        <Text style={styles.statValue}>{keepUnitsWithFigures(props.value)}</Text>
       </View>
     </Card>
   );
@@ -187,12 +188,12 @@ function AttemptCard(props: { row: Row }) {
             ? () => (
                 <View>
                   <Text variant="bodyMedium" style={styles.muted}>
-                    {namePart(row.subtitle)}
+                    {namePart(keepUnitsWithFigures(row.subtitle))}
                   </Text>
                   <View style={styles.pillsBelow}>{pills}</View>
                 </View>
               )
-            : namePart(row.subtitle)
+            : namePart(keepUnitsWithFigures(row.subtitle))
         }
         descriptionNumberOfLines={0}
         descriptionStyle={styles.muted}

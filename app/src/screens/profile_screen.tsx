@@ -15,8 +15,10 @@ import {
   failureText,
   FormError,
   Heading,
+  NameField,
   Narrow,
   OutlinedField,
+  showNotice,
 } from '../widgets/common';
 import { AccountActions } from './profile/account_actions';
 
@@ -182,12 +184,10 @@ function RenameDialog(props: { session: Session; name: string; onClose: () => vo
   return (
     <AppDialog title="Your name" onDismiss={props.onClose}>
       <Dialog.Content>
-        <OutlinedField
+        <NameField
           value={text}
           onChangeText={setText}
-          accessibilityLabel="Your name"
           autoFocus
-          autoCapitalize="words"
           error={request.error !== null}
           returnKeyType="done"
           onSubmitEditing={save}
@@ -233,6 +233,7 @@ function useFormRequest() {
 }
 
 const passwordLabel = 'Password (min. 8 characters)';
+export const accountCreated = 'Your account has been created.';
 
 /**
  * Closing it while the request runs leaves the request going: its success still reaches the
@@ -244,7 +245,13 @@ function ClaimDialog(props: { session: Session; onClose: () => void }) {
   const request = useFormRequest();
 
   const create = () =>
-    request.run(() => props.session.claim(email.trim(), password), props.onClose);
+    request.run(
+      () => props.session.claim(email.trim(), password),
+      () => {
+        props.onClose();
+        showNotice(accountCreated);
+      },
+    );
 
   return (
     <AppDialog title="Create account" onDismiss={props.onClose}>

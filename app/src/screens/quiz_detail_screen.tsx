@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Linking, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
 
+import { keepUnitsWithFigures } from '../figures';
 import { Icon, paperIcon, type IconName } from '../icons';
 import type { JsonObject } from '../json';
 import { useDocumentTitle, useNav, useOnReturn, useStillShown } from '../navigation';
@@ -62,7 +63,7 @@ function detailTexts(quiz: JsonObject): DetailTexts {
       value: quiz.shown('question_count') + ' (from a pool of ' + quiz.shown('pool_size') + ')',
     },
     {
-      icon: 'flag_outlined',
+      icon: 'task_alt',
       label: 'To pass',
       value: quiz.shown('pass_needed') + ' correct answers (' + quiz.shown('pass_percent') + ' %)',
     },
@@ -166,7 +167,7 @@ function Row(props: { icon: IconName; label: string; value: string }) {
     <View style={styles.row}>
       <Icon name={props.icon} size={20} color={colors.secondaryText} />
       <Text style={styles.rowLabel}>{props.label}</Text>
-      <Text style={styles.rowValue}>{props.value}</Text>
+      <Text style={styles.rowValue}>{keepUnitsWithFigures(props.value)}</Text>
     </View>
   );
 }

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
 
+import { keepUnitsWithFigures } from '../figures';
 import { Icon, type IconName } from '../icons';
 import type { JsonObject } from '../json';
 import { useDocumentTitle, useNav, useOnReturn, useStillShown } from '../navigation';
@@ -85,7 +86,7 @@ function tileTexts(record: JsonObject): TileTexts {
   const facts: TileTexts['facts'] = [
     { icon: 'help_outline', text: record.shown('question_count') + ' questions' },
     {
-      icon: 'flag_outlined',
+      icon: 'task_alt',
       text:
         'Pass: ' +
         record.shown('pass_needed') +
@@ -175,7 +176,7 @@ function Meta(props: { icon: IconName; text: string }) {
   return (
     <View style={styles.meta}>
       <Icon name={props.icon} size={15} color={colors.secondaryText} />
-      <Text style={styles.metaText}>{namePart(props.text)}</Text>
+      <Text style={styles.metaText}>{namePart(keepUnitsWithFigures(props.text))}</Text>
     </View>
   );
 }

@@ -176,7 +176,7 @@ const HeaderCard = memo(function HeaderCard({ header }: { header: Header }) {
       <Announcement text={verdictText(header)} />
       {header.overTime && (
         <View style={styles.overTime}>
-          <Pill text="Time limit exceeded" color={colors.failure} />
+          <Pill text="Time limit exceeded" color={colors.failure} header={color} />
         </View>
       )}
     </View>

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Card, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { searchHint } from '../catalogue_copy';
+import { keepUnitsWithFigures } from '../figures';
 import { Icon, paperIcon } from '../icons';
 import type { Session } from '../api';
 import type { JsonObject } from '../json';
@@ -71,13 +72,16 @@ function Header() {
 function NewestOpen() {
   const newest = useOpenAttempts()[0];
   if (newest === undefined) return null;
+  // The gap sits outside the card: on the web the card's own `margin: 0` won over a bottom margin.
   return (
-    <Card mode="contained" style={[shapes.card, styles.open]}>
-      <Card.Content style={styles.openContent}>
-        <Text style={styles.cardTitle}>{newest.title}</Text>
-        <ContinueButton open={newest} />
-      </Card.Content>
-    </Card>
+    <View style={styles.open}>
+      <Card mode="contained" style={shapes.card}>
+        <Card.Content style={styles.openContent}>
+          <Text style={styles.cardTitle}>{newest.title}</Text>
+          <ContinueButton open={newest} />
+        </Card.Content>
+      </Card>
+    </View>
   );
 }
 
@@ -124,14 +128,9 @@ function SearchField() {
       onChangeText={setText}
       placeholder={searchHint}
       accessibilityLabel={searchHint}
-      // The search key submits; the magnifier is decoration, kept out of focus and screen readers.
+      // The magnifier submits as the search key does, so it is a button with a name.
       left={
-        <TextInput.Icon
-          icon={paperIcon('search')}
-          accessible={false}
-          focusable={false}
-          aria-hidden
-        />
+        <TextInput.Icon icon={paperIcon('search')} accessibilityLabel="Search" onPress={submit} />
       }
       returnKeyType="search"
       onSubmitEditing={submit}
@@ -166,7 +165,7 @@ function CategoryCard(props: { record: JsonObject }) {
             <Text style={styles.cardTitle}>{namePart(title)}</Text>
             <Text style={styles.muted}>{namePart(subtitle)}</Text>
           </View>
-          <Pill text={count} color={color} />
+          <Pill text={keepUnitsWithFigures(count)} color={color} />
         </View>
       </TouchableRipple>
     </Card>
@@ -179,7 +178,8 @@ const styles = StyleSheet.create({
   intro: { marginTop: 6, color: colors.secondaryText },
   search: { marginTop: 16, marginBottom: 16 },
   cardRipple: { borderRadius: 16 },
-  open: { marginBottom: 16 },
+  // The same gap as between the category cards below.
+  open: { marginBottom: 10 },
   openContent: { gap: 10 },
   // Wraps when the text is large: the count goes under the titles rather than squeezing them.
   cardRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', padding: 14, gap: 14 },

@@ -14,10 +14,12 @@ import {
   failureText,
   FormError,
   Heading,
+  NameField,
   Narrow,
   OutlinedField,
 } from '../widgets/common';
 import { ForgotPasswordDialog } from './welcome/forgot_password_dialog';
+import { usePasswordResetOffered } from './welcome/password_reset_offer';
 
 const smallPrint =
   'Practice material written from public sources. Not affiliated with the companies or authorities named.';
@@ -32,6 +34,8 @@ export function WelcomeScreen() {
   const [busy, setBusy] = useState(false);
   const [forgotOpen, setForgotOpen] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [nameMissing, setNameMissing] = useState(false);
+  const resetOffered = usePasswordResetOffered(session);
   // The keyboard's submit key is not disabled with the button: one request at a time either way.
   const busyNow = useRef(false);
 
@@ -45,6 +49,7 @@ export function WelcomeScreen() {
         await session.login(email.trim(), password);
       } else {
         const trimmed = name.trim();
+        setNameMissing(trimmed === '');
         if (trimmed === '') throw new ApiException('Please enter your name.', 0);
         await session.startAsGuest(trimmed);
       }
@@ -94,24 +99,27 @@ export function WelcomeScreen() {
                   onSubmitEditing={() => void go()}
                   style={styles.password}
                 />
-                <Button
-                  mode="text"
-                  onPress={() => setForgotOpen(true)}
-                  accessibilityLabel="Forgot password?"
-                  style={styles.forgotButton}
-                  labelStyle={shapes.buttonLabel}
-                >
-                  Forgot password?
-                </Button>
+                {resetOffered && (
+                  <Button
+                    mode="text"
+                    onPress={() => setForgotOpen(true)}
+                    accessibilityLabel="Forgot password?"
+                    style={styles.forgotButton}
+                    labelStyle={shapes.buttonLabel}
+                  >
+                    Forgot password?
+                  </Button>
+                )}
               </View>
             ) : (
-              <OutlinedField
+              <NameField
                 label="Your name"
-                accessibilityLabel="Your name"
                 value={name}
-                onChangeText={setName}
-                autoCapitalize="words"
-                autoComplete="name"
+                onChangeText={(text) => {
+                  setName(text);
+                  setNameMissing(false);
+                }}
+                error={nameMissing}
                 returnKeyType="go"
                 onSubmitEditing={() => void go()}
               />

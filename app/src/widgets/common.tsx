@@ -8,7 +8,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { FlatList, Platform, StyleSheet, View } from 'react-native';
+import { FlatList, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -26,7 +26,7 @@ import {
 import { ApiException } from '../api';
 import { Icon, paperIcon, type IconName } from '../icons';
 import { useStillShown } from '../still_shown';
-import { colors, pillTextColor, pillTint, shapes, withOpacity } from '../theme';
+import { colors, paperTheme, pillTextColor, pillTint, shapes, withOpacity } from '../theme';
 
 type Outcome<T> =
   { kind: 'pending' } | { kind: 'data'; data: T } | { kind: 'error'; error: unknown };
@@ -139,7 +139,7 @@ export function ErrorRetry({ message, onRetry }: { message: string; onRetry: () 
 }
 
 // The mounted snack-bar hosts; the newest one shows the messages.
-const snackHosts: { show: (text: string) => void; hide: () => void }[] = [];
+const snackHosts: { show: (text: string, lasting: boolean) => void; hide: () => void }[] = [];
 
 /** The text a failure is shown by. */
 export function failureText(error: unknown): string {
@@ -148,7 +148,15 @@ export function failureText(error: unknown): string {
 
 /** Shows a failure as a short message at the bottom of the screen. */
 export function showError(error: unknown): void {
-  snackHosts[snackHosts.length - 1]?.show(failureText(error));
+  snackHosts[snackHosts.length - 1]?.show(failureText(error), false);
+}
+
+/**
+ * Confirms at the bottom of the screen what has just been done. One that `outlivesSignOut` stays
+ * through the next change of screen: the welcome screen that follows a deleted account.
+ */
+export function showNotice(text: string, options: { outlivesSignOut?: boolean } = {}): void {
+  snackHosts[snackHosts.length - 1]?.show(text, options.outlivesSignOut === true);
 }
 
 /** Takes the message off the screen: a message belongs to the page it was shown on. */
@@ -173,7 +181,7 @@ export function FormError({ text }: { text: string | null }) {
   );
 }
 
-type Snack = { text: string; serial: number; visible: boolean };
+type Snack = { text: string; serial: number; visible: boolean; lasting: boolean };
 
 /** The app's one snack bar. Mount it once, inside Paper's provider and outside any scrolling view. */
 export function SnackHost() {
@@ -182,8 +190,9 @@ export function SnackHost() {
   useEffect(() => {
     let serial = 0;
     const host = {
-      show: (text: string) => setSnack({ text, serial: ++serial, visible: true }),
-      hide: () => setSnack(null),
+      show: (text: string, lasting: boolean) =>
+        setSnack({ text, serial: ++serial, visible: true, lasting }),
+      hide: () => setSnack((current) => (current?.lasting ? { ...current, lasting: false } : null)),
     };
     snackHosts.push(host);
     return () => {
@@ -221,10 +230,11 @@ export function namePart(text: string): string {
 
 /**
  * A small rounded label: `color` (`#RRGGBB`) at 12 % for the background, and for text and icon as
- * dark as reads.
+ * dark as reads, on a card or the page, or on the result header tinted by `header`.
  */
-export function Pill({ text, color, icon }: { text: string; color: string; icon?: IconName }) {
-  const textColor = pillTextColor(color);
+export function Pill(props: { text: string; color: string; icon?: IconName; header?: string }) {
+  const { text, color, icon } = props;
+  const textColor = pillTextColor(color, colors, props.header ?? null);
   return (
     <View style={[styles.pill, { backgroundColor: withOpacity(color, pillTint) }]}>
       {icon !== undefined && <Icon name={icon} size={14} color={textColor} />}
@@ -265,36 +275,69 @@ export function EmailField(
   );
 }
 
+/** The longest display name the service takes. */
+const nameMaxLength = 60;
+
+/** The display name field of the guest form and of the rename dialog. */
+export function NameField(
+  props: Omit<TextInputProps, 'mode' | 'outlineStyle' | 'accessibilityLabel'>,
+) {
+  return (
+    <OutlinedField
+      accessibilityLabel="Your name"
+      maxLength={nameMaxLength}
+      autoCapitalize="words"
+      autoComplete="name"
+      {...props}
+    />
+  );
+}
+
 type DialogAnswer = { label: string; onPress: () => void; disabled?: boolean };
 
+type DialogButtonLook = 'text' | 'filled' | 'destructive';
+
+// Material 3's dialog buttons: 40 high and fully rounded; the slop makes the touch target 48.
+const dialogButtonSlop = { top: 4, bottom: 4, left: 0, right: 0 };
+
+/** One answer of a dialog: a text button, a filled one, or filled in the error colour. */
+export function DialogButton(props: DialogAnswer & { look: DialogButtonLook }) {
+  const { label, onPress, disabled, look } = props;
+  const destructive = look === 'destructive';
+  return (
+    <Button
+      mode={look === 'text' ? 'text' : 'contained'}
+      accessibilityLabel={label}
+      onPress={onPress}
+      disabled={disabled}
+      hitSlop={dialogButtonSlop}
+      buttonColor={destructive ? paperTheme.colors.error : undefined}
+      textColor={destructive ? paperTheme.colors.onError : undefined}
+      style={styles.dialogButton}
+      contentStyle={styles.dialogButtonContent}
+      labelStyle={shapes.buttonLabel}
+    >
+      {label}
+    </Button>
+  );
+}
+
 /**
- * A dialog's two answers: `no` as a text button, `yes` filled (as tall as the app's other filled
- * buttons) or, with `yesFilled` false, a text button too.
+ * A dialog's two answers: `no` as a text button, `yes` filled, in the error colour when it
+ * destroys something, or, with `yesFilled` false, a text button too.
  */
-export function DialogActions(props: { no: DialogAnswer; yes: DialogAnswer; yesFilled?: boolean }) {
-  const { no, yes, yesFilled = true } = props;
+export function DialogActions(props: {
+  no: DialogAnswer;
+  yes: DialogAnswer;
+  yesFilled?: boolean;
+  destructive?: boolean;
+}) {
+  const { no, yes, yesFilled = true, destructive = false } = props;
+  const look = destructive ? 'destructive' : yesFilled ? 'filled' : 'text';
   return (
     <Dialog.Actions style={styles.dialogActions}>
-      <Button
-        mode="text"
-        accessibilityLabel={no.label}
-        onPress={no.onPress}
-        disabled={no.disabled}
-        labelStyle={shapes.buttonLabel}
-      >
-        {no.label}
-      </Button>
-      <Button
-        mode={yesFilled ? 'contained' : 'text'}
-        accessibilityLabel={yes.label}
-        onPress={yes.onPress}
-        disabled={yes.disabled}
-        style={yesFilled ? shapes.button : undefined}
-        contentStyle={yesFilled ? shapes.buttonContent : undefined}
-        labelStyle={shapes.buttonLabel}
-      >
-        {yes.label}
-      </Button>
+      <DialogButton {...no} look="text" />
+      <DialogButton {...yes} look={look} />
     </Dialog.Actions>
   );
 }
@@ -325,14 +368,23 @@ export function Heading({
 }
 
 /**
- * The title of an app bar, the page's top heading. It wraps onto further lines rather than being
- * cut off at a large text size, and the bar grows with it.
+ * The title of an app bar, the page's top heading: one line, cut off with an ellipsis. When the
+ * system text is enlarged it wraps onto further lines instead, and the bar grows with it.
  */
 export function AppBarTitle({ title }: { title: string }) {
+  const { fontScale, width } = useWindowDimensions();
+  // A browser zoomed in keeps the text scale and narrows the window instead.
+  const enlarged = fontScale > 1 || width < 320;
   return (
     <Appbar.Content
+      style={styles.appBarTitle}
       title={
-        <Heading level={1} variant="titleLarge">
+        <Heading
+          level={1}
+          variant="titleLarge"
+          numberOfLines={enlarged ? 0 : 1}
+          ellipsizeMode="tail"
+        >
           {title}
         </Heading>
       }
@@ -417,8 +469,12 @@ const styles = StyleSheet.create({
   noFormError: { height: 0, paddingVertical: 0 },
   // At a large text size the answers go one under the other rather than out of the dialog.
   dialogActions: { flexWrap: 'wrap', rowGap: 8 },
+  dialogButton: { borderRadius: 20, minWidth: 0 },
+  dialogButtonContent: { minHeight: 40 },
   narrowOuter: { flexGrow: 1, alignItems: 'center' },
   narrowInner: { width: '100%', flexGrow: 1 },
+  // Clear of the bar's edges however many lines the title takes.
+  appBarTitle: { paddingVertical: 8 },
   page: { flex: 1, backgroundColor: colors.pageBackground },
   pageBody: { flex: 1 },
 });

@@ -5,10 +5,13 @@ import { useOnReturn, useStillShown } from '../navigation';
 import { pathSegment } from '../query';
 import { useSession } from '../session_context';
 
-/** The caller's own record at a test: exam percents oldest first, and the mistakes to practise. */
+/**
+ * The caller's own record at a test: exam percents oldest first, each with when it was handed in
+ * (as sent), and the mistakes to practise.
+ */
 export type Progress = {
   passPercent: number;
-  attempts: { percent: number; passed: boolean }[];
+  attempts: { percent: number; passed: boolean; submittedAt: string | null }[];
   mistakes: number;
 };
 
@@ -19,6 +22,7 @@ export function readProgress(answer: JsonObject): Progress {
     attempts: progress.objectList('attempts').map((attempt) => ({
       percent: attempt.number('percent'),
       passed: attempt.bool('passed'),
+      submittedAt: attempt.optString('submitted_at'),
     })),
     mistakes: progress.integer('mistakes'),
   };

@@ -7,7 +7,7 @@ import { paperIcon } from '../../icons';
 import { useStillShown } from '../../still_shown';
 import { colors, shapes } from '../../theme';
 import { AppDialog } from '../../widgets/app_dialog';
-import { DialogActions, OutlinedField, showError } from '../../widgets/common';
+import { DialogActions, OutlinedField, showError, showNotice } from '../../widgets/common';
 import { useDialogRequest } from '../../widgets/dialog_parts';
 import { downloadData } from './download_data';
 
@@ -17,6 +17,7 @@ const deleteWarning =
   'This deletes your profile, every test you took and all your results, on this device and on the service. It cannot be undone.';
 const newPasswordLabel = 'New password (min. 8 characters)';
 export const passwordChanged = 'Your password has been changed.';
+export const accountDeleted = 'Your account has been deleted.';
 
 /** The profile's account data actions: change the password, download the data, delete it all. */
 export function AccountActions(props: { session: Session; isGuest: boolean }) {
@@ -107,7 +108,7 @@ function ChangePasswordDialog(props: { session: Session; onClose: () => void }) 
       () => props.session.changePassword(current, next),
       () => {
         props.onClose();
-        showError(passwordChanged);
+        showNotice(passwordChanged);
       },
     );
 
@@ -130,9 +131,13 @@ function ChangePasswordDialog(props: { session: Session; onClose: () => void }) 
 function DeleteAccountDialog(props: { session: Session; isGuest: boolean; onClose: () => void }) {
   const [password, setPassword] = useState('');
   const { busy, run } = useDialogRequest();
+  // The dialog is gone once the session has ended, so the request itself confirms.
   const remove = () =>
     run(
-      () => props.session.deleteAccount(props.isGuest ? undefined : password),
+      async () => {
+        await props.session.deleteAccount(props.isGuest ? undefined : password);
+        showNotice(accountDeleted, { outlivesSignOut: true });
+      },
       () => undefined,
     );
 
@@ -147,6 +152,7 @@ function DeleteAccountDialog(props: { session: Session; isGuest: boolean; onClos
       <DialogActions
         no={{ label: 'Cancel', onPress: props.onClose }}
         yes={{ label: 'Delete', onPress: () => void remove(), disabled: busy }}
+        destructive
       />
     </AppDialog>
   );

@@ -1,3 +1,4 @@
+import { keepUnitsWithFigures } from '../../figures';
 import { MalformedAnswerError, type JsonObject } from '../../json';
 
 /** One part of the page read from the result record, or the reason it could not be read. */
@@ -54,7 +55,7 @@ export function readResult(record: JsonObject): ResultParts {
   const analysis = () => record.object('analysis');
   return {
     header: read(() => readHeader(record)),
-    summary: read(() => analysis().string('summary')),
+    summary: read(() => keepUnitsWithFigures(analysis().string('summary'))),
     topics: read(() => analysis().objectList('topics').map(readTopic)),
     labels: read(() => ({
       strengths: analysis().stringList('strengths'),
@@ -62,7 +63,7 @@ export function readResult(record: JsonObject): ResultParts {
     })),
     timing: read(() => readTiming(analysis())),
     advice: read(() => {
-      const lines = analysis().stringList('advice');
+      const lines = analysis().stringList('advice').map(keepUnitsWithFigures);
       // The source link lives in the advice section, so without advice it is never read.
       const sourceUrl = lines.length === 0 ? null : record.object('quiz').optString('source_url');
       return { lines, sourceUrl };
@@ -148,10 +149,14 @@ function readTiming(analysis: JsonObject): Row[] {
     rows.push(
       {
         label: 'Average of others',
-        value:
+        value: keepUnitsWithFigures(
           benchmark.shown('average_percent') + ' % (' + benchmark.shown('attempts') + ' attempts)',
+        ),
       },
-      { label: 'You beat', value: benchmark.shown('better_than_percent') + ' % of attempts' },
+      {
+        label: 'You beat',
+        value: keepUnitsWithFigures(benchmark.shown('better_than_percent') + ' % of attempts'),
+      },
     );
   }
   return rows;

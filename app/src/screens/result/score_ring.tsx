@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import Svg, { Circle, Line } from 'react-native-svg';
 
+import { keepUnitsWithFigures } from '../../figures';
 import { colors } from '../../theme';
 
 const size = 150;
@@ -55,10 +56,10 @@ export function ScoreRing(props: { percent: number; passPercent: number; color: 
       />
       {/* The ring does not grow with the text, so its figures grow only as far as they fit. */}
       <Text style={[styles.score, { color: props.color }]} maxFontSizeMultiplier={1.3}>
-        {props.percent + ' %'}
+        {keepUnitsWithFigures(props.percent + ' %')}
       </Text>
       <Text style={styles.caption} maxFontSizeMultiplier={1.3}>
-        {'pass mark ' + props.passPercent + ' %'}
+        {keepUnitsWithFigures('pass mark ' + props.passPercent + ' %')}
       </Text>
     </View>
   );

@@ -1,11 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 
 import type { Session } from '../../api';
-import { shapes } from '../../theme';
 import { AppDialog } from '../../widgets/app_dialog';
-import { DialogActions, EmailField } from '../../widgets/common';
+import { DialogActions, DialogButton, EmailField } from '../../widgets/common';
 import { useDialogRequest } from '../../widgets/dialog_parts';
 
 export const checkInbox =
@@ -47,14 +46,7 @@ export function ForgotPasswordDialog(props: {
       </Dialog.Content>
       {sent ? (
         <Dialog.Actions>
-          <Button
-            mode="contained"
-            accessibilityLabel="OK"
-            onPress={props.onClose}
-            labelStyle={shapes.buttonLabel}
-          >
-            OK
-          </Button>
+          <DialogButton label="OK" onPress={props.onClose} look="filled" />
         </Dialog.Actions>
       ) : (
         <DialogActions
