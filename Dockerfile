@@ -3,7 +3,7 @@
 # The web app calls the address it was loaded from; set EXPO_PUBLIC_API_BASE only to send it elsewhere.
 
 # Every dependency, then the web export and the compiled service.
-FROM node:20-bookworm AS build
+FROM node:24-bookworm AS build
 WORKDIR /src
 COPY package.json package-lock.json ./
 COPY app/package.json app/
@@ -14,9 +14,9 @@ COPY . .
 ARG EXPO_PUBLIC_API_BASE=""
 RUN node scripts/web-build.mjs && npm run build -w server
 
-# The service's production dependencies alone, laid out as the final image runs them (this image
-# has the compiler better-sqlite3 falls back to when no prebuilt binary fits).
-FROM node:20-bookworm AS server-deps
+# The service's production dependencies alone, laid out as the final image runs them (better-sqlite3
+# ships its binaries prebuilt, so nothing is compiled).
+FROM node:24-bookworm-slim AS server-deps
 WORKDIR /srv/tovalen
 COPY package.json package-lock.json ./
 COPY app/package.json app/
@@ -24,7 +24,7 @@ COPY server/package.json server/
 COPY e2e/package.json e2e/
 RUN npm ci --omit=dev --workspace server --no-audit --no-fund
 
-FROM node:20-bookworm-slim
+FROM node:24-bookworm-slim
 ENV NODE_ENV=production HOST=0.0.0.0 PORT=8080 WEB_DIR=/srv/tovalen/web
 WORKDIR /srv/tovalen
 COPY --from=server-deps /srv/tovalen ./

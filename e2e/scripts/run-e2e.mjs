@@ -8,6 +8,7 @@ import { buildWebApp } from '../../scripts/web-build.mjs';
 import { findChromium } from '../support/chromium.mjs';
 
 const e2eDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+const countsReporter = join(e2eDir, '..', 'scripts', 'test-counts-reporter.mjs');
 
 if (!findChromium()) {
   const message = 'No Chromium found on PATH or in CHROME_PATH';
@@ -25,7 +26,15 @@ const files = readdirSync(join(e2eDir, 'tests'))
   .map((name) => join('tests', name));
 const run = spawnSync(
   process.execPath,
-  ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
+  [
+    '--import',
+    'tsx',
+    '--test',
+    '--test-concurrency=1',
+    ...['--test-reporter=dot', '--test-reporter-destination=stdout'],
+    ...[`--test-reporter=${countsReporter}`, '--test-reporter-destination=stdout'],
+    ...files,
+  ],
   { cwd: e2eDir, stdio: 'inherit' },
 );
 process.exit(run.status ?? 1);
