@@ -10,7 +10,8 @@ configure({ asyncUtilTimeout: 5000 });
 const printed: string[] = [];
 
 // Timers of the libraries' own views (the list's batched rendering, the text field's delayed
-// placeholder) may fire between two steps of a test on a loaded machine: no fault of the app.
+// placeholder) may fire between two steps of a test on a loaded machine, outside act(): no fault of
+// the app.
 const libraryTimers = /_updateCellsToRender|setDisplayPlaceholder/;
 
 function callStack(): string {
@@ -29,8 +30,10 @@ const print = console.error.bind(console);
 beforeEach(() => {
   printed.length = 0;
   jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    // A library timer's complaint fails nothing, so it is not printed either: a green run stays quiet.
+    if (fromLibraryTimer(callStack())) return;
     print(...args);
-    if (!fromLibraryTimer(callStack())) printed.push(format(...args));
+    printed.push(format(...args));
   });
 });
 
