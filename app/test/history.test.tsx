@@ -78,15 +78,16 @@ describe('statistics', () => {
 });
 
 describe('cards', () => {
-  it('marks a practice run with a "Practice" pill', async () => {
+  it('marks a practice run with one neutral "Practice" pill and no verdict', async () => {
     await showHistory({
       json: { attempts: [entry({ mode: 'practice' }), entry({ mode: 'exam' })] },
     });
     expect(cardLabels()).toEqual([
-      'Anti-bribery essentials, 5 Mar 2025, 14:07 · 17/20 (85 %), Practice, Passed',
+      'Anti-bribery essentials, 5 Mar 2025, 14:07 · 17/20 (85 %), Practice',
       'Anti-bribery essentials, 5 Mar 2025, 14:07 · 17/20 (85 %), Passed',
     ]);
     expect(screen.getAllByText('Practice')).toHaveLength(1);
+    expect(screen.getAllByText('Passed')).toHaveLength(1);
   });
 
   it('shows one card per entry in the order received, numbers as sent', async () => {

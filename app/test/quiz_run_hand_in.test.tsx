@@ -74,7 +74,7 @@ describe('confirming a hand-in', () => {
     await press('Hand in');
     await answerDialog('Hand in');
     // Ids 17, 3, 9 must keep their order: a plain object would put the keys 3 and 9 first.
-    expect(submitBodies(service)).toEqual(['{"answers":{"17":2,"3":null,"9":0}}']);
+    expect(submitBodies(service)).toEqual(['{"answers":{"17":2,"3":null,"9":0},"flagged":[]}']);
     expect(attemptRequests(service)).toEqual([submitRoute]);
     expect(onResultPage()).toBe(true);
   });
@@ -113,7 +113,7 @@ describe('a failed hand-in', () => {
       'Unexpected answer from the server: "attempt" is missing.',
     ],
   ])(
-    'when %s: shows why, keeps answers and place, stops the countdown for good',
+    'when %s: shows why, keeps answers and place, and the clock runs on to its deadline',
     async (_, failure, message) => {
       const { service } = await startRun(attemptRecord(), failure);
       await press('C. Third option');
@@ -125,9 +125,10 @@ describe('a failed hand-in', () => {
       expect(screen.getByText('Question 2 of 3')).toBeTruthy();
       await jump(1);
       expect(option('C', 'Third option')).toBeChecked();
-      await elapse(40 * minute);
       expect(screen.getByText('29:59')).toBeTruthy();
-      expect(submitBodies(service)).toHaveLength(1);
+      await elapse(40 * minute);
+      // The time ran out meanwhile: the timer hands in on its own, without asking.
+      expect(submitBodies(service)).toHaveLength(2);
     },
   );
 
@@ -162,7 +163,7 @@ describe('the deadline while the hand-in dialog is open', () => {
     await press('B. Second option');
     await press('Hand in now');
     await elapse(minute);
-    expect(submitBodies(service)).toEqual(['{"answers":{"17":1,"3":null,"9":null}}']);
+    expect(submitBodies(service)).toEqual(['{"answers":{"17":1,"3":null,"9":null},"flagged":[]}']);
 
     await answerDialog('Hand in');
     expect(submitBodies(service)).toHaveLength(1);

@@ -151,20 +151,18 @@ function NoResults() {
 function AttemptCard(props: { row: Row }) {
   const nav = useNav();
   const { row } = props;
-  const pill = row.passed
-    ? { text: 'Passed', color: colors.success }
-    : { text: 'Not passed', color: colors.failure };
+  // A practice is not judged: its one pill is neutral.
+  const pill = row.practice
+    ? { text: 'Practice', color: colors.neutral }
+    : row.passed
+      ? { text: 'Passed', color: colors.success }
+      : { text: 'Not passed', color: colors.failure };
   const color = categoryColor(row.category);
   const { width, fontScale } = useWindowDimensions();
   // Beside the texts, the pills would leave them a sliver once the window is narrow for its text
   // size (200 % zoom, the largest system font): then they go under the score line.
   const pillsBelow = width / fontScale < 320;
-  const pills = (
-    <>
-      {row.practice ? <Pill text={namePart('Practice')} color={colors.neutral} /> : null}
-      <Pill text={pill.text} color={pill.color} />
-    </>
-  );
+  const pills = <Pill text={pill.text} color={pill.color} />;
 
   const open = () => {
     try {
@@ -204,12 +202,7 @@ function AttemptCard(props: { row: Row }) {
         right={pillsBelow ? undefined : () => <View style={styles.trailing}>{pills}</View>}
         onPress={open}
         accessibilityRole="button"
-        accessibilityLabel={[
-          row.title,
-          row.subtitle,
-          ...(row.practice ? ['Practice'] : []),
-          pill.text,
-        ].join(', ')}
+        accessibilityLabel={[row.title, row.subtitle, pill.text].join(', ')}
         style={styles.item}
         borderless
       />

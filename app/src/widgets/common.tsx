@@ -151,6 +151,11 @@ export function showError(error: unknown): void {
   snackHosts[snackHosts.length - 1]?.show(failureText(error));
 }
 
+/** Shows a short message at the bottom of the screen. */
+export function showMessage(text: string): void {
+  snackHosts[snackHosts.length - 1]?.show(text);
+}
+
 /** Takes the message off the screen: a message belongs to the page it was shown on. */
 export function hideMessages(): void {
   for (const host of snackHosts) host.hide();
