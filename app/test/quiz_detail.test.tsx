@@ -262,6 +262,26 @@ describe('learning at this test', () => {
     expect(screen.queryByRole('button', { name: /^Continue your attempt/ })).toBeNull();
   });
 
+  it.each([
+    ['Start the test', 'Practice'],
+    ['Practice', 'Practice my mistakes (2)'],
+    ['Practice my mistakes (2)', 'Start the test'],
+  ])('starts one attempt at a time: after "%s", "%s" waits too', async (first, second) => {
+    const created = deferred();
+    const { service } = await showDetail(detail(), {
+      [`GET ${detailPath}/progress`]: progress([], 2),
+      [`POST ${detailPath}/attempts`]: () => created.answer,
+      ['POST /api/practice/mistakes']: () => created.answer,
+    });
+    await screen.findByRole('button', { name: 'Practice my mistakes (2)' });
+    fireEvent.press(screen.getByRole('button', { name: first }));
+    await act(async () => {});
+    expect(screen.getByRole('button', { name: second })).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: second }));
+    await act(async () => created.release({ json: { attempt } }));
+    expect(service.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
+  });
+
   it('"Practice" creates a practice attempt and opens its run with "Check"', async () => {
     const { service } = await showDetail(detail(), {
       [`POST ${detailPath}/attempts`]: {
