@@ -178,6 +178,13 @@ const cases: Case[] = [
     { type: 'hand_in_failed' },
     { handIn: 'open', handIns: 1 },
   ],
+  ['leaving ends answering here', state(), { type: 'left' }, { handIn: 'left' }],
+  [
+    'nothing is chosen once left',
+    state({ handIn: 'left' }),
+    { type: 'choose', questionId: 3, option: 1 },
+    { chosen: {} },
+  ],
   [
     'handed in elsewhere ends it, even during a check',
     state({ checking: true }),

@@ -112,7 +112,7 @@ export async function walkEveryScreen(
   await screen('result-not-passed');
 
   const missed = civics.question_count - 1;
-  await button(page, `Practise my mistakes (${missed})`).click();
+  await button(page, `Practice my mistakes (${missed})`).first().click();
   await text(page, `Question 1 of ${missed}`).waitFor();
   await checkAndHandIn('wrong', 'Not quite', 'mistakes-run-checked');
   await screen('mistakes-result');
@@ -139,7 +139,7 @@ export async function walkEveryScreen(
   await fromResultToDetail();
   await text(page, 'Your progress').waitFor();
   await screen('detail-with-progress');
-  await button(page, 'Practise').click();
+  await button(page, 'Practice').click();
   await text(page, `Question 1 of ${civics.question_count}`).waitFor();
   await checkAndHandIn('right', 'Correct', 'practice-run-checked');
   await screen('practice-result');

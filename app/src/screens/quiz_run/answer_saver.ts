@@ -4,7 +4,7 @@ import { ApiException } from '../../api';
 import type { SaveStatus } from './run_model';
 
 /** The waits before each retry of a failed save; the last one repeats. */
-const retryDelaysMs = [1000, 2000, 5000, 10_000, 30_000];
+const retryDelaysMs = [1000, 2000, 5000, 10_000];
 
 export type SaverEvents = {
   onStatus: (status: SaveStatus) => void;

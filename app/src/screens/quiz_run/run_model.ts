@@ -4,10 +4,10 @@ import type { Check, Chosen, RunQuestion, RunStart } from './run_attempt';
 export type SaveStatus = 'saved' | 'saving' | 'failed';
 
 /**
- * Where the attempt stands: being answered, being handed in, or over because it was handed in
- * elsewhere (another tab, another device), when nothing more can be answered here.
+ * Where the attempt stands: being answered, being handed in, left by the learner, or over because
+ * it was handed in elsewhere (another tab, another device), when nothing more can be answered here.
  */
-export type HandInState = 'open' | 'handing_in' | 'ended_elsewhere';
+export type HandInState = 'open' | 'handing_in' | 'left' | 'ended_elsewhere';
 
 /** The one state of a running attempt; the run page draws it and nothing else. */
 export type RunState = {
@@ -38,6 +38,7 @@ export type RunAction =
   | { type: 'save_status'; status: SaveStatus }
   | { type: 'hand_in_started' }
   | { type: 'hand_in_failed' }
+  | { type: 'left' }
   | { type: 'ended_elsewhere' };
 
 /** A resumed run opens on the first question without an answer, or the last when all have one. */
@@ -103,6 +104,8 @@ export function runReducer(state: RunState, action: RunAction): RunState {
         : state;
     case 'hand_in_failed':
       return state.handIn === 'handing_in' ? { ...state, handIn: 'open' } : state;
+    case 'left':
+      return answerable(state) ? { ...state, handIn: 'left' } : state;
     case 'ended_elsewhere':
       return { ...state, handIn: 'ended_elsewhere', checking: false };
   }

@@ -9,7 +9,7 @@ import {
 
 import { ApiException } from '../../api';
 import { useBackGuard, useNav, useStillShown } from '../../navigation';
-import { attemptEnded, putRecord } from '../../service_records';
+import { attemptEnded, hasEnded, putRecord, useRecordsVersion } from '../../service_records';
 import { useSession } from '../../session_context';
 import { showError } from '../../widgets/common';
 import { AnswerSaver } from './answer_saver';
@@ -91,6 +91,14 @@ export function useRunAttempt(run: RunAttempt, start: RunStart, attempt: string)
       ),
   );
   useEffect(() => () => saver.stop(), [saver]);
+
+  // Another tab of this browser may end the attempt; this page hears it through the records.
+  const records = useRecordsVersion();
+  useEffect(() => {
+    if (hasEnded(attempt) && store.getState().handIn === 'open') {
+      store.dispatch({ type: 'ended_elsewhere' });
+    }
+  }, [records, attempt, store]);
 
   const endedElsewhere = state.handIn === 'ended_elsewhere';
   useEffect(() => {
@@ -185,12 +193,15 @@ export function useRunAttempt(run: RunAttempt, start: RunStart, attempt: string)
         return;
       }
     }
+    store.dispatch({ type: 'left' });
     saver.stop();
     countdown?.cancel();
     attemptEnded(attempt);
     if (stillShown()) nav.close();
   }, [store, isOpen, dismiss, confirm, stillShown, session, run, saver, countdown, attempt, nav]);
-  useBackGuard(state.handIn === 'ended_elsewhere' ? null : () => void leave());
+  useBackGuard(
+    state.handIn === 'open' || state.handIn === 'handing_in' ? () => void leave() : null,
+  );
   useLeavePagePrompt(state.handIn === 'open');
 
   const check = useCallback(
