@@ -113,7 +113,7 @@ describe('a failed hand-in', () => {
       'Unexpected answer from the server: "attempt" is missing.',
     ],
   ])(
-    'when %s: shows why, keeps answers and place, and the clock runs on to its deadline',
+    'when %s: shows why, keeps answers and place, stops the countdown for good',
     async (_, failure, message) => {
       const { service } = await startRun(attemptRecord(), failure);
       await press('C. Third option');
@@ -125,10 +125,9 @@ describe('a failed hand-in', () => {
       expect(screen.getByText('Question 2 of 3')).toBeTruthy();
       await jump(1);
       expect(option('C', 'Third option')).toBeChecked();
-      expect(screen.getByText('29:59')).toBeTruthy();
       await elapse(40 * minute);
-      // The time ran out meanwhile: the timer hands in on its own, without asking.
-      expect(submitBodies(service)).toHaveLength(2);
+      expect(screen.getByText('29:59')).toBeTruthy();
+      expect(submitBodies(service)).toHaveLength(1);
     },
   );
 

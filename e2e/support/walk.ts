@@ -132,7 +132,7 @@ export async function walkEveryScreen(
   await continueButton.waitFor();
   await screen('tests-tab-to-continue');
   await continueButton.click();
-  await text(page, `Question 1 of ${civics.question_count}`).waitFor();
+  await text(page, `Question 2 of ${civics.question_count}`).waitFor();
   await button(page, 'Hand in now').click();
   await confirmHandIn(page);
 

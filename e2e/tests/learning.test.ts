@@ -58,12 +58,13 @@ describe('learning', () => {
     await page.reload();
     assert.deepEqual(asked, ['beforeunload'], 'the browser asks before leaving a run');
 
-    await text(page, `Question 1 of ${conflicts.question_count}`).waitFor();
+    // It goes on where the learner was: at the first question without an answer.
+    await text(page, `Question 4 of ${conflicts.question_count}`).waitFor();
     for (const name of [
-      'Question 1, current, answered',
+      'Question 1, answered',
       'Question 2, answered',
       'Question 3, answered',
-      'Question 4, not answered, flagged',
+      'Question 4, current, not answered, flagged',
     ]) {
       await square(page, name).waitFor();
     }

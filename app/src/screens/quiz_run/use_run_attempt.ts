@@ -140,6 +140,8 @@ export function useRunAttempt(run: RunAttempt, start: RunStart, attempt: string)
       }
       if (!stillShown()) return;
       store.dispatch({ type: 'hand_in_started' });
+      // Stopped for the rest of the page's life, even if this hand-in fails.
+      countdown?.cancel();
       const { chosen, flagged } = store.getState();
       try {
         const answer = await session.post(
@@ -148,7 +150,6 @@ export function useRunAttempt(run: RunAttempt, start: RunStart, attempt: string)
         );
         const result = answer.object('attempt');
         if (!stillShown()) return;
-        countdown?.cancel();
         saver.stop();
         putRecord('result/' + attempt, result);
         if (auto) putRecord('time_up/' + attempt, true);
@@ -165,15 +166,12 @@ export function useRunAttempt(run: RunAttempt, start: RunStart, attempt: string)
     [run, attempt, countdown, saver, session, nav, stillShown, confirm, dismiss, store],
   );
 
-  // The clock stands still while a hand-in is under way; after a failed one it goes on from its
-  // fixed deadline, and hands in at once if that has passed.
   const onTimeUp = useEffectEvent(() => void submit(true));
-  const open = state.handIn === 'open';
   useEffect(() => {
-    if (countdown === null || !open) return;
+    if (countdown === null) return;
     countdown.start(onTimeUp);
     return () => countdown.pause();
-  }, [countdown, open]);
+  }, [countdown]);
 
   const leave = useCallback(async () => {
     if (store.getState().handIn !== 'open') return;
