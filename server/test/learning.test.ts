@@ -426,7 +426,7 @@ for (const engine of engines) {
         body: { slug: 'island-ferries' },
       });
       assert.equal(none.status, 404);
-      assert.equal(none.body.message, 'You have no mistakes to practise in this test.');
+      assert.equal(none.body.message, 'You have no mistakes to practice in this test.');
       const unknown = await call(h.app, 'POST', '/api/practice/mistakes', {
         token,
         body: { slug: 'nope' },
