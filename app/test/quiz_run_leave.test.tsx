@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react-native';
 
-import type { FakeAnswer } from './fake_service';
+import { noConnection, type FakeAnswer } from './fake_service';
 import {
   answerDialog,
   attemptRecord,
@@ -42,6 +42,29 @@ describe('the back action', () => {
     expect(screen.queryByText(leaveTitle)).toBeNull();
     await elapse(31 * minute);
     expect(attemptRequests(service)).toEqual(['DELETE /api/attempts/42']);
+  });
+
+  it.each([
+    [
+      'without a connection it stays, says so, and leaves once the service is reached',
+      noConnection,
+      true,
+    ],
+    ['an attempt the service no longer has is left at once', { status: 404, json: {} }, false],
+  ])('%s', async (_, failure, stays) => {
+    const { service } = await startRun();
+    service.set('DELETE /api/attempts/42', failure);
+    await backAction();
+    await answerDialog('Leave');
+    expect(onRunPage()).toBe(stays);
+    if (!stays) return;
+    expect(
+      screen.getByText('No connection to the server. Check your internet and try again.'),
+    ).toBeTruthy();
+    service.set('DELETE /api/attempts/42', { status: 204 });
+    await backAction();
+    await answerDialog('Leave');
+    expect(onRunPage()).toBe(false);
   });
 
   it('"Stay" goes on with the test, the countdown having run while the dialog was open', async () => {
