@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { ApiException } from '../../api';
+import { isHandedInElsewhere } from './attempt_gone';
 import type { SaveStatus } from './run_model';
 
 /** The waits before each retry of a failed save; the last one repeats. */
@@ -87,7 +87,7 @@ export class AnswerSaver<T> {
       (error: unknown) => {
         this.inFlight = false;
         if (this.stopped) return;
-        if (error instanceof ApiException && error.status === 409) {
+        if (isHandedInElsewhere(error)) {
           this.stop();
           this.events.onEnded();
           return;

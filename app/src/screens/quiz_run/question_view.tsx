@@ -193,18 +193,22 @@ const Option = memo(function Option({
               { backgroundColor: filled ? (markColor ?? colors.primary) : colors.letterCircle },
             ]}
           >
-            <Text style={[styles.letter, filled ? styles.letterSelected : styles.letterPlain]}>
-              {letter}
-            </Text>
+            {/* A checked option's mark takes the letter's place, so the row is no wider. */}
+            {mark === null ? (
+              <Text style={[styles.letter, filled ? styles.letterSelected : styles.letterPlain]}>
+                {letter}
+              </Text>
+            ) : (
+              <Icon
+                name={mark === 'right' ? 'check' : 'close'}
+                size={20}
+                color={colors.onPrimary}
+              />
+            )}
           </View>
           <Text variant="bodyLarge" style={styles.label}>
             {label}
           </Text>
-          {mark === null ? null : (
-            <View style={styles.mark}>
-              <Icon name={mark === 'right' ? 'check_circle' : 'cancel'} color={markColor!} />
-            </View>
-          )}
         </View>
       </TouchableRipple>
     </View>
@@ -247,5 +251,4 @@ const styles = StyleSheet.create({
   letterSelected: { color: colors.onPrimary },
   letterPlain: { color: colors.strongText },
   label: { flex: 1, marginLeft: 12 },
-  mark: { marginLeft: 8 },
 });

@@ -7,12 +7,12 @@ import {
   useSyncExternalStore,
 } from 'react';
 
-import { ApiException } from '../../api';
 import { useBackGuard, useNav, useStillShown } from '../../navigation';
 import { attemptEnded, hasEnded, putRecord, useRecordsVersion } from '../../service_records';
 import { useSession } from '../../session_context';
 import { showError } from '../../widgets/common';
 import { AnswerSaver } from './answer_saver';
+import { isGone, isHandedInElsewhere } from './attempt_gone';
 import { useConfirmDialog, type ConfirmRequest } from './confirm_dialog';
 import { Countdown } from './countdown';
 import { useLeavePagePrompt } from './leave_page_prompt';
@@ -52,11 +52,6 @@ class RunStore {
     this.state = next;
     for (const listener of [...this.listeners]) listener();
   }
-}
-
-/** A service answer saying the attempt is no longer open: handed in elsewhere. */
-function isHandedInElsewhere(error: unknown): boolean {
-  return error instanceof ApiException && error.status === 409;
 }
 
 /**
@@ -184,9 +179,8 @@ export function useRunAttempt(run: RunAttempt, start: RunStart, attempt: string)
     try {
       await session.send('DELETE', run.attemptPath);
     } catch (error) {
-      // Refused, the attempt is gone already; without an answer it is still open, and says so.
-      const gone = error instanceof ApiException && error.status >= 400 && error.status < 500;
-      if (!gone) {
+      // Gone already, it is left; without an answer it is still open, and says so.
+      if (!isGone(error)) {
         if (stillShown()) showError(error);
         return;
       }

@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 
-import { ApiException } from '../../api';
 import { useNav, useStillShown } from '../../navigation';
 import { pathSegment } from '../../query';
 import { attemptEnded, takeRecord } from '../../service_records';
 import { useSession } from '../../session_context';
 import type { CreatedRun } from '../../widgets/practice_start';
+import { isGone } from './attempt_gone';
 import {
   freshStart,
   readResumed,
@@ -50,7 +50,7 @@ export function useRunRead(slug: string, attempt: string): RunRead | null {
       })
       .catch((error: unknown) => {
         // Refused, the attempt is over (handed in, left or expired): no page offers it again.
-        if (error instanceof ApiException && error.status >= 400) attemptEnded(attempt);
+        if (isGone(error)) attemptEnded(attempt);
         if (stillShown()) nav.replace('QuizDetail', { slug });
       });
   }, [resumeNeeded, session, attempt, nav, slug, stillShown]);
