@@ -79,6 +79,13 @@ if (Platform.OS === 'web' && typeof window !== 'undefined') {
   });
 }
 
+const getEndedCount = () => endedAttempts.size;
+
+/** How many attempts this app has seen end; a page that lists results loads again when it grows. */
+export function useEndedCount(): number {
+  return useSyncExternalStore(subscribe, getEndedCount);
+}
+
 /** Re-renders the caller whenever a record changes or an attempt ends. */
 export function useRecordsVersion(): number {
   return useSyncExternalStore(subscribe, getVersion);

@@ -3,6 +3,7 @@ import { createRef } from 'react';
 import { FlatList } from 'react-native';
 
 import { HistoryScreen, type HistoryScreenState } from '../src/screens/history_screen';
+import { attemptEnded } from '../src/service_records';
 import { fakeService, makeSession, type FakeAnswer, type FakeService } from './fake_service';
 import { historyEntry as entry } from './history_fixtures';
 import { renderTab } from './render';
@@ -75,6 +76,13 @@ describe('statistics', () => {
     expect(screen.getByLabelText(`Average, ${average}`)).toBeTruthy();
     expect(screen.queryByText(empty) !== null).toBe(attempts.length === 0);
   });
+});
+
+it('loads again when an attempt ends elsewhere in the app', async () => {
+  const { service } = await showHistory({ json: { attempts: [] } });
+  expect(listRequests(service)).toHaveLength(1);
+  await act(async () => attemptEnded('7'));
+  await waitFor(() => expect(listRequests(service)).toHaveLength(2));
 });
 
 describe('cards', () => {

@@ -8,6 +8,7 @@ import { Card, List, Text } from 'react-native-paper';
 import { Icon } from '../icons';
 import type { JsonObject } from '../json';
 import { useNav } from '../navigation';
+import { useEndedCount } from '../service_records';
 import { useSession } from '../session_context';
 import { colors, shapes } from '../theme';
 import {
@@ -28,12 +29,14 @@ export type HistoryScreenState = { reload(): void };
 export function HistoryScreen({ ref }: { ref?: Ref<HistoryScreenState> }) {
   const session = useSession();
   const [loaderKey, setLoaderKey] = useState(0);
+  // An attempt handed in or left while this tab waited below shows when the tab is shown again.
+  const ended = useEndedCount();
 
   useImperativeHandle(ref, () => ({ reload: () => setLoaderKey((key) => key + 1) }), []);
 
   return (
     <Loader
-      key={loaderKey}
+      key={`${loaderKey}/${ended}`}
       fetch={async () => (await session.get('/api/attempts')).objectList('attempts').map(rowOf)}
       render={(rows, reload) => <HistoryList rows={rows} reload={reload} />}
     />
