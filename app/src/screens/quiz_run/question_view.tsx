@@ -225,7 +225,7 @@ const styles = StyleSheet.create({
   topic: { flexShrink: 1, marginLeft: 'auto' },
   text: { fontWeight: '700' },
   // Focus lands here without the browser's outline box around the text.
-  textBox: { marginBottom: 16, outlineStyle: 'none' } as object,
+  textBox: { marginBottom: 16, outlineWidth: 0 },
   card: { borderRadius: 12, overflow: 'hidden', marginBottom: 10 },
   // The plain card's thinner border is made up inside it, so choosing never moves the text.
   cardPlain: {
