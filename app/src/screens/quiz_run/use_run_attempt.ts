@@ -12,7 +12,7 @@ import { attemptEnded, hasEnded, putRecord, useRecordsVersion } from '../../serv
 import { useSession } from '../../session_context';
 import { showError } from '../../widgets/common';
 import { AnswerSaver } from './answer_saver';
-import { isGone, isHandedInElsewhere } from './attempt_gone';
+import { isFinalRefusal, isHandedInElsewhere } from './attempt_gone';
 import { useConfirmDialog, type ConfirmRequest } from './confirm_dialog';
 import { Countdown } from './countdown';
 import { useLeavePagePrompt } from './leave_page_prompt';
@@ -179,8 +179,9 @@ export function useRunAttempt(run: RunAttempt, start: RunStart, attempt: string)
     try {
       await session.send('DELETE', run.attemptPath);
     } catch (error) {
-      // Gone already, it is left; without an answer it is still open, and says so.
-      if (!isGone(error)) {
+      // Refused for good (gone already, signed out), it is left; without an answer it is still
+      // open, and says so.
+      if (!isFinalRefusal(error)) {
         if (stillShown()) showError(error);
         return;
       }
