@@ -88,6 +88,8 @@ export class Session {
   token: string | null = null;
   user: JsonObject | null = null;
   ready = false;
+  /** True once the service refused the token: the person is asked to sign in again. */
+  refused = false;
 
   private readonly base: string;
   private readonly transport: Transport;
@@ -149,6 +151,7 @@ export class Session {
     if (status < 400) return map;
     if (status === 401 && this.token !== null && !checksPassword(method, path)) {
       await this.setToken(null);
+      this.refused = true;
       this.notify();
     }
     throw new ApiException(failureMessage(map, status), status);
@@ -273,6 +276,7 @@ export class Session {
     const user = userOf(answer);
     await this.setToken(token);
     this.user = user;
+    this.refused = false;
     this.notify();
   }
 

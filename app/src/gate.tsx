@@ -3,7 +3,8 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { WelcomeScreen } from './screens/welcome_screen';
 import { useWatchedSession } from './session_context';
-import { CentredPage, hideMessages } from './widgets/common';
+import { forgetRecords } from './service_records';
+import { CentredPage, hideMessages, showMessage } from './widgets/common';
 
 /**
  * Shows a spinner while the session starts, the welcome screen while nobody is signed in, and
@@ -12,8 +13,14 @@ import { CentredPage, hideMessages } from './widgets/common';
 export function Gate({ child }: { child: ReactElement }) {
   const session = useWatchedSession();
   const signedIn = session.token !== null && session.user !== null;
-  // Signing in or out changes the screen without moving the page stack.
-  useEffect(() => hideMessages, [signedIn]);
+  // Signing in or out changes the screen without moving the page stack: the last page's message
+  // and records go with it. A token the service refused says why the welcome screen is back.
+  useEffect(() => {
+    if (!session.ready) return;
+    hideMessages();
+    forgetRecords();
+    if (!signedIn && session.refused) showMessage('Please sign in again.');
+  }, [signedIn, session]);
   if (!session.ready) {
     return (
       <CentredPage>

@@ -3,6 +3,7 @@ import {
   getStateFromPath,
   NavigationContainer,
   StackActions,
+  useNavigationContainerRef,
   type LinkingOptions,
   type NavigationContainerRefWithCurrent,
   type NavigationState,
@@ -12,7 +13,7 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import type { ReactElement, ReactNode } from 'react';
+import { useCallback, useRef, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { Gate } from './gate';
@@ -192,20 +193,39 @@ const documentTitle = {
  * or the link the app was opened with) and follows the page on top; without it the stack starts
  * from `initialState`, or the home page. `children` are further screens (tests add their own).
  */
+function topPageKey(state: NavigationState | undefined): string | undefined {
+  return state?.routes[state.index]?.key;
+}
+
 export function AppStack(props: {
   linking?: LinkingOptions<Routes>;
   initialState?: PartialState<NavigationState>;
   containerRef?: NavigationContainerRefWithCurrent<Routes>;
   children?: ReactNode;
 }) {
+  // A message belongs to the page it was shown on: it goes when another page comes on top, not
+  // when the page on top only changes its own options.
+  const ownRef = useNavigationContainerRef<Routes>();
+  const ref = props.containerRef ?? ownRef;
+  const pageOnTop = useRef<string | undefined>(undefined);
+  const onReady = useCallback(() => {
+    pageOnTop.current = topPageKey(ref.getRootState());
+  }, [ref]);
+  const onStateChange = useCallback((state: NavigationState | undefined) => {
+    const top = topPageKey(state);
+    if (top === pageOnTop.current) return;
+    pageOnTop.current = top;
+    hideMessages();
+  }, []);
   return (
     <NavigationContainer
-      ref={props.containerRef}
+      ref={ref}
+      onReady={onReady}
       theme={navigationTheme}
       linking={props.linking}
       initialState={props.initialState}
       documentTitle={documentTitle}
-      onStateChange={hideMessages}
+      onStateChange={onStateChange}
     >
       <Stack.Navigator
         initialRouteName="Home"

@@ -1,6 +1,8 @@
 import { configure } from '@testing-library/react-native';
 import { format } from 'node:util';
 
+import { forgetRecords } from '../src/service_records';
+
 // The findBy and waitFor queries wait up to 5 s: on a loaded CI machine a page's first render and
 // its fake service's answers can take longer than the library's default second.
 configure({ asyncUtilTimeout: 5000 });
@@ -28,6 +30,8 @@ function fromLibraryTimer(stack: string): boolean {
 const print = console.error.bind(console);
 
 beforeEach(() => {
+  // The app's records live for the app's life; each test is an app of its own.
+  forgetRecords();
   printed.length = 0;
   jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
     // A library timer's complaint fails nothing, so it is not printed either: a green run stays quiet.

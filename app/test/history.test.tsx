@@ -3,6 +3,7 @@ import { createRef } from 'react';
 import { FlatList } from 'react-native';
 
 import { HistoryScreen, type HistoryScreenState } from '../src/screens/history_screen';
+import { attemptEnded } from '../src/service_records';
 import { fakeService, makeSession, type FakeAnswer, type FakeService } from './fake_service';
 import { historyEntry as entry } from './history_fixtures';
 import { renderTab } from './render';
@@ -77,16 +78,24 @@ describe('statistics', () => {
   });
 });
 
+it('loads again when an attempt ends elsewhere in the app', async () => {
+  const { service } = await showHistory({ json: { attempts: [] } });
+  expect(listRequests(service)).toHaveLength(1);
+  await act(async () => attemptEnded('7'));
+  await waitFor(() => expect(listRequests(service)).toHaveLength(2));
+});
+
 describe('cards', () => {
-  it('marks a practice run with a "Practice" pill', async () => {
+  it('marks a practice run with one neutral "Practice" pill and no verdict', async () => {
     await showHistory({
       json: { attempts: [entry({ mode: 'practice' }), entry({ mode: 'exam' })] },
     });
     expect(cardLabels()).toEqual([
-      'Anti-bribery essentials, 5 Mar 2025, 14:07 · 17/20 (85 %), Practice, Passed',
+      'Anti-bribery essentials, 5 Mar 2025, 14:07 · 17/20 (85 %), Practice',
       'Anti-bribery essentials, 5 Mar 2025, 14:07 · 17/20 (85 %), Passed',
     ]);
     expect(screen.getAllByText('Practice')).toHaveLength(1);
+    expect(screen.getAllByText('Passed')).toHaveLength(1);
   });
 
   it('shows one card per entry in the order received, numbers as sent', async () => {

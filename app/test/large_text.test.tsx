@@ -90,7 +90,7 @@ async function showDetail() {
     },
   });
   renderPage(<QuizDetailScreen slug="gifts" />, { session: makeSession({ service }) });
-  await screen.findByText('Practise my mistakes (3)');
+  await screen.findByText('Practice my mistakes (3)');
   await screen.findByText(/^Continue your attempt/);
 }
 

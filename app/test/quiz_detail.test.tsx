@@ -262,20 +262,40 @@ describe('learning at this test', () => {
     expect(screen.queryByRole('button', { name: /^Continue your attempt/ })).toBeNull();
   });
 
-  it('"Practise" creates a practice attempt and opens its run with "Check"', async () => {
+  it.each([
+    ['Start the test', 'Practice'],
+    ['Practice', 'Practice my mistakes (2)'],
+    ['Practice my mistakes (2)', 'Start the test'],
+  ])('starts one attempt at a time: after "%s", "%s" waits too', async (first, second) => {
+    const created = deferred();
+    const { service } = await showDetail(detail(), {
+      [`GET ${detailPath}/progress`]: progress([], 2),
+      [`POST ${detailPath}/attempts`]: () => created.answer,
+      ['POST /api/practice/mistakes']: () => created.answer,
+    });
+    await screen.findByRole('button', { name: 'Practice my mistakes (2)' });
+    fireEvent.press(screen.getByRole('button', { name: first }));
+    await act(async () => {});
+    expect(screen.getByRole('button', { name: second })).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: second }));
+    await act(async () => created.release({ json: { attempt } }));
+    expect(service.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
+  });
+
+  it('"Practice" creates a practice attempt and opens its run with "Check"', async () => {
     const { service } = await showDetail(detail(), {
       [`POST ${detailPath}/attempts`]: {
         json: { attempt: { ...attempt, quiz: { ...attempt.quiz, time_limit_minutes: null } } },
       },
     });
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Practise' })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Practice' })));
     expect(await screen.findByText('May you accept a watch?')).toBeTruthy();
     await act(async () => {});
     expect(service.requests.find((r) => r.method === 'POST')?.bodyText).toBe('{"mode":"practice"}');
     expect(screen.getByRole('button', { name: 'Check' })).toBeTruthy();
   });
 
-  it('shows the progress chart from two exam attempts, and practises the mistakes', async () => {
+  it('shows the progress chart from two exam attempts, and practices the mistakes', async () => {
     const { service } = await showDetail(detail(), {
       [`GET ${detailPath}/progress`]: progress(
         [
@@ -295,7 +315,7 @@ describe('learning at this test', () => {
     expect(screen.getByRole('image', { name: /^Your last 3 results/ })).toBeTruthy();
     expect(screen.getByRole('header', { name: 'Your progress' })).toBeTruthy();
     await act(async () =>
-      fireEvent.press(screen.getByRole('button', { name: 'Practise my mistakes (4)' })),
+      fireEvent.press(screen.getByRole('button', { name: 'Practice my mistakes (4)' })),
     );
     expect(await screen.findByText('May you accept a watch?')).toBeTruthy();
     await act(async () => {});
@@ -308,6 +328,6 @@ describe('learning at this test', () => {
     await showDetail(detail(), { [`GET ${detailPath}/progress`]: progress([[60, false]]) });
     await act(async () => {});
     expect(screen.queryByText(/^Passed \d+ of your last/)).toBeNull();
-    expect(screen.queryByRole('button', { name: /^Practise my mistakes/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Practice my mistakes/ })).toBeNull();
   });
 });

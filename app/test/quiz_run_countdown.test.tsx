@@ -18,7 +18,7 @@ import {
 withTestClock();
 
 const handInTitle = 'Hand in the test?';
-const allUnanswered = '{"answers":{"17":null,"3":null,"9":null}}';
+const allUnanswered = '{"answers":{"17":null,"3":null,"9":null},"flagged":[]}';
 const timeLabel = () => screen.queryByText(/^\d+:\d\d$/);
 
 describe('the time left', () => {
@@ -86,7 +86,7 @@ describe('the automatic hand-in', () => {
     expect(submitBodies(service)).toHaveLength(0);
 
     await elapse(1000);
-    expect(submitBodies(service)).toEqual(['{"answers":{"17":2,"3":null,"9":null}}']);
+    expect(submitBodies(service)).toEqual(['{"answers":{"17":2,"3":null,"9":null},"flagged":[]}']);
     expect(screen.queryByText(handInTitle)).toBeNull();
   });
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { Session } from '../src/api';
-import { handOver } from '../src/handover';
+import { putRecord } from '../src/service_records';
 import { JsonObject } from '../src/json';
 import { fakeService, makeSession, type FakeAnswer, type FakeHandler } from './fake_service';
 import { renderRoute, stackHandle } from './render';
@@ -94,7 +94,7 @@ export async function startRun(
 
 /** The run page of `attempt` as the detail page opens it, handing the record over. */
 export function showRun(attempt: JsonObject, session: Session) {
-  handOver('run', '42', attempt);
+  putRecord('run/42', { record: attempt, practice: false });
   return renderRoute('QuizRun', { slug: 'anti-bribery-essentials', attempt: '42' }, { session });
 }
 

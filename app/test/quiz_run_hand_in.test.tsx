@@ -74,7 +74,7 @@ describe('confirming a hand-in', () => {
     await press('Hand in');
     await answerDialog('Hand in');
     // Ids 17, 3, 9 must keep their order: a plain object would put the keys 3 and 9 first.
-    expect(submitBodies(service)).toEqual(['{"answers":{"17":2,"3":null,"9":0}}']);
+    expect(submitBodies(service)).toEqual(['{"answers":{"17":2,"3":null,"9":0},"flagged":[]}']);
     expect(attemptRequests(service)).toEqual([submitRoute]);
     expect(onResultPage()).toBe(true);
   });
@@ -162,7 +162,7 @@ describe('the deadline while the hand-in dialog is open', () => {
     await press('B. Second option');
     await press('Hand in now');
     await elapse(minute);
-    expect(submitBodies(service)).toEqual(['{"answers":{"17":1,"3":null,"9":null}}']);
+    expect(submitBodies(service)).toEqual(['{"answers":{"17":1,"3":null,"9":null},"flagged":[]}']);
 
     await answerDialog('Hand in');
     expect(submitBodies(service)).toHaveLength(1);

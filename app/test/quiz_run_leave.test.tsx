@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react-native';
 
-import type { FakeAnswer } from './fake_service';
+import { noConnection, type FakeAnswer, type FakeHandler } from './fake_service';
 import {
   answerDialog,
   attemptRecord,
@@ -42,6 +42,28 @@ describe('the back action', () => {
     expect(screen.queryByText(leaveTitle)).toBeNull();
     await elapse(31 * minute);
     expect(attemptRequests(service)).toEqual(['DELETE /api/attempts/42']);
+  });
+
+  it.each<[string, FakeHandler, string | null]>([
+    [
+      'without a connection it stays, says so, and leaves once the service is reached',
+      noConnection,
+      'No connection to the server. Check your internet and try again.',
+    ],
+    ['with the service busy it stays too', { status: 503, json: { message: 'Busy.' } }, 'Busy.'],
+    ['an attempt the service no longer has is left at once', { status: 404, json: {} }, null],
+  ])('%s', async (_, failure, message) => {
+    const { service } = await startRun();
+    service.set('DELETE /api/attempts/42', failure);
+    await backAction();
+    await answerDialog('Leave');
+    expect(onRunPage()).toBe(message !== null);
+    if (message === null) return;
+    expect(screen.getByText(message)).toBeTruthy();
+    service.set('DELETE /api/attempts/42', { status: 204 });
+    await backAction();
+    await answerDialog('Leave');
+    expect(onRunPage()).toBe(false);
   });
 
   it('"Stay" goes on with the test, the countdown having run while the dialog was open', async () => {

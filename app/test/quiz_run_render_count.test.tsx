@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react-native';
 import { createElement, memo, Profiler, type ComponentType } from 'react';
 
-import { handOver } from '../src/handover';
+import { putRecord } from '../src/service_records';
 import { QuizRunScreen } from '../src/screens/quiz_run_screen';
 import { makeSession } from './fake_service';
 import { attemptRecord, elapse, press, startRun, withTestClock } from './quiz_run_fixtures';
@@ -42,7 +42,7 @@ describe('a tick of the countdown', () => {
     let commits = 0;
     const session = makeSession();
     const attempt = attemptRecord({ ids: Array.from({ length: 200 }, (_, i) => i + 1) });
-    handOver('run', '42', attempt);
+    putRecord('run/42', { record: attempt, practice: false });
     renderPage(
       <Profiler id="run" onRender={() => commits++}>
         <QuizRunScreen slug="anti-bribery-essentials" attempt="42" />

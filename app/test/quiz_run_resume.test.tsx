@@ -70,7 +70,20 @@ describe('a run rebuilt from its address', () => {
     await press('Hand in');
     expect(screen.getByText(/1 question is flagged\./)).toBeTruthy();
     await answerDialog('Hand in');
-    expect(submitBodies(service)).toEqual(['{"answers":{"17":2,"3":1,"9":null}}']);
+    expect(submitBodies(service)).toEqual(['{"answers":{"17":2,"3":1,"9":null},"flagged":[9]}']);
+  });
+
+  it.each([
+    ['the first question without an answer', { '17': 0, '3': 1, '9': null }, 'Question 3 of 3'],
+    ['a later one when an earlier one is open', { '3': 1, '9': 2 }, 'Question 1 of 3'],
+    [
+      'the last question when every one has an answer',
+      { '17': 0, '3': 1, '9': 2 },
+      'Question 3 of 3',
+    ],
+  ])('opens on %s', async (_, answers, shown) => {
+    await reopen({ [resumeRoute]: resumed({ answers }) });
+    expect(screen.getByText(shown)).toBeTruthy();
   });
 
   it('hands in at once when the time ran out meanwhile, and the result says why', async () => {
@@ -179,7 +192,16 @@ describe('a practice run', () => {
     );
     expect(screen.queryByRole('button', { name: 'Check' })).toBeNull();
 
+    // The list itself marks the wrong pick and the right option, in words as well as colour.
+    expect(
+      screen.getByRole('radio', { name: 'A. First option, your answer, wrong' }),
+    ).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'B. Second option, right answer' })).toBeTruthy();
+    expect(screen.getByLabelText('Question 1, current, answered, wrong')).toBeTruthy();
+
     await press('C. Third option');
-    expect(screen.getByRole('radio', { name: 'A. First option' })).toBeChecked();
+    expect(
+      screen.getByRole('radio', { name: 'A. First option, your answer, wrong' }),
+    ).toBeChecked();
   });
 });

@@ -1,5 +1,7 @@
 import { screen } from '@testing-library/react-native';
 
+import { StyleSheet } from 'react-native';
+
 import { JsonObject } from '../src/json';
 import { letterKeyTarget, radioKeyTarget } from '../src/screens/quiz_run/question_view';
 import {
@@ -24,7 +26,29 @@ const buttons = () => ({
   handInNow: shown('Hand in now'),
 });
 
+/** Border plus padding of the card around option `letter`: where its content starts. */
+function contentInset(letter: string) {
+  let card = screen.getByRole('radio', { name: new RegExp(`^${letter}\\. `) }).parent;
+  while (card !== null && StyleSheet.flatten(card.props.style)?.borderWidth === undefined) {
+    card = card.parent;
+  }
+  const style = StyleSheet.flatten(card!.props.style);
+  return {
+    border: style.borderWidth,
+    inset: Number(style.borderWidth) + Number(style.padding ?? 0),
+  };
+}
+
 describe('the question on display', () => {
+  it("keeps an option's text in place when it is chosen: only its border grows", async () => {
+    await startRun();
+    const before = contentInset('B');
+    await press('B. Second option');
+    const after = contentInset('B');
+    expect(after.border).toBeGreaterThan(before.border as number);
+    expect(after.inset).toBe(before.inset);
+  });
+
   it('shows its place, topic, text and lettered options as a radio group named by the text', async () => {
     await startRun();
     const textId = screen.getByText('Question text 1').props.nativeID;

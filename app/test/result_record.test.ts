@@ -27,6 +27,7 @@ describe('readResult', () => {
       ok: true,
       value: {
         title: 'Anti-bribery essentials',
+        practice: false,
         passed: true,
         percent: 85,
         passPercent: 75,
@@ -34,6 +35,30 @@ describe('readResult', () => {
         overTime: false,
       },
     });
+  });
+
+  it('reads a practice without a verdict line, and flags where the record has them', () => {
+    const parts = readResult(
+      resultObject({
+        mode: 'practice',
+        analysis: {
+          missed: [
+            {
+              topic: 'T',
+              text: 'Q',
+              your_answer: null,
+              correct_answer: 'A',
+              explanation: 'E',
+              flagged: true,
+            },
+          ],
+        },
+      }),
+    );
+    expect(parts.header.ok && parts.header.value.scoreLine).toBe('Practice · 17 of 20 right');
+    expect(parts.missed.ok && parts.missed.value.map((entry) => entry.flagged)).toEqual([true]);
+    // Results stored before flags were kept read as not flagged.
+    expect(parts.review.ok && parts.review.value.every((entry) => !entry.flagged)).toBe(true);
   });
 
   it('keeps numbers in the form the service wrote them', () => {

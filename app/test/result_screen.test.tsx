@@ -3,7 +3,7 @@ import { AccessibilityInfo, Linking, RefreshControl, StyleSheet } from 'react-na
 import { Button } from 'react-native-paper';
 import { Path } from 'react-native-svg';
 
-import { handOver } from '../src/handover';
+import { putRecord } from '../src/service_records';
 import { iconPaths } from '../src/icon_data';
 import type { JsonObject } from '../src/json';
 import { useNav } from '../src/navigation';
@@ -29,7 +29,7 @@ const always = [
 /** The result page as the run page opens it, with the home page below settled. */
 async function showGiven(overrides: Record<string, unknown> = {}) {
   const service = fakeService();
-  handOver('result', '42', resultObject(overrides));
+  putRecord('result/42', resultObject(overrides));
   const page = renderRoute('Result', { id: '42' }, { session: makeSession({ service }) });
   await act(async () => {});
   return { service, page };
@@ -362,7 +362,7 @@ describe('the two buttons', () => {
   function EarlierPage({ result }: { result: JsonObject }) {
     const nav = useNav();
     const show = () => {
-      handOver('result', '42', result);
+      putRecord('result/42', result);
       nav.open('Result', { id: '42' });
     };
     return (

@@ -71,6 +71,7 @@ describe('gate', () => {
 
     await act(() => session.logout());
     expect(welcomeShown()).toBeTruthy();
+    expect(screen.queryByText('Please sign in again.')).toBeNull();
     expect(screen.getByLabelText('Your name')).toHaveDisplayValue('');
     expect(nav.depth()).toBe(1);
   });
@@ -83,6 +84,8 @@ describe('gate', () => {
     expect(await screen.findByRole('button', { name: 'I already have an account' })).toBeTruthy();
     expect(session.token).toBeNull();
     expect(screen.queryByText('Please sign in.')).toBeNull();
+    // The welcome screen says why it is back.
+    expect(await screen.findByText('Please sign in again.')).toBeTruthy();
     expect(nav.depth()).toBe(2);
 
     nav.back();

@@ -80,7 +80,10 @@ export async function shownOptions(page: Page): Promise<string[]> {
   const labels = await page
     .getByRole('radio')
     .evaluateAll((radios) => radios.map((radio) => radio.getAttribute('aria-label') ?? ''));
-  return labels.map((label) => label.replace(/^[A-Z]\. /, ''));
+  // A checked question's options also say which is right and which pick was wrong.
+  return labels.map((label) =>
+    label.replace(/^[A-Z]\. /, '').replace(/, (right answer|your answer, wrong)$/, ''),
+  );
 }
 
 export type Choice = { question: string; letter: string; option: string; right: string };

@@ -145,7 +145,7 @@ async function walk(page: Page, origin: string, visit: (stop: Stop) => Promise<v
   await screen('result-not-passed');
 
   const missed = civics.question_count - 1;
-  await button(page, `Practise my mistakes (${missed})`).click();
+  await button(page, `Practice my mistakes (${missed})`).first().click();
   await text(page, `Question 1 of ${missed}`).waitFor();
   await checkAndHandIn('wrong', 'Not quite', 'mistakes-run-checked');
   await screen('mistakes-result');
@@ -165,14 +165,14 @@ async function walk(page: Page, origin: string, visit: (stop: Stop) => Promise<v
   await continueButton.waitFor();
   await screen('tests-tab-to-continue');
   await continueButton.click();
-  await text(page, `Question 1 of ${civics.question_count}`).waitFor();
+  await text(page, `Question 2 of ${civics.question_count}`).waitFor();
   await button(page, 'Hand in now').click();
   await confirmHandIn(page);
 
   await fromResultToDetail();
   await text(page, 'Your progress').waitFor();
   await screen('detail-with-progress');
-  await button(page, 'Practise').click();
+  await button(page, 'Practice').click();
   await text(page, `Question 1 of ${civics.question_count}`).waitFor();
   await checkAndHandIn('right', 'Correct', 'practice-run-checked');
   await screen('practice-result');

@@ -58,12 +58,13 @@ describe('learning', () => {
     await page.reload();
     assert.deepEqual(asked, ['beforeunload'], 'the browser asks before leaving a run');
 
-    await text(page, `Question 1 of ${conflicts.question_count}`).waitFor();
+    // It goes on where the learner was: at the first question without an answer.
+    await text(page, `Question 4 of ${conflicts.question_count}`).waitFor();
     for (const name of [
-      'Question 1, current, answered',
+      'Question 1, answered',
       'Question 2, answered',
       'Question 3, answered',
-      'Question 4, not answered, flagged',
+      'Question 4, current, not answered, flagged',
     ]) {
       await square(page, name).waitFor();
     }
@@ -83,7 +84,7 @@ describe('learning', () => {
   it('runs a practice with a check per question, kept out of the figures of the history', async (t) => {
     const { page, shot } = await openPhone(t, product, 'practice-run');
     await startAsGuest(page, product.service.origin, 'Paul', '/quiz/us-civics');
-    await button(page, 'Practise').click();
+    await button(page, 'Practice').click();
     await text(page, `Question 1 of ${civics.question_count}`).waitFor();
     assert.equal(await page.getByRole('timer').count(), 0, 'a practice has no timer');
 
@@ -100,18 +101,20 @@ describe('learning', () => {
 
     await button(page, 'Hand in now').click();
     await confirmHandIn(page);
-    await text(
-      page,
-      `1 of ${civics.question_count} correct · ${civics.pass_needed} needed to pass`,
-    ).waitFor();
+    // A practice is not judged: no verdict, no pass mark.
+    await text(page, `Practice · 1 of ${civics.question_count} right`).waitFor();
+    assert.equal(await text(page, 'NOT PASSED').count(), 0);
+    assert.equal(await text(page, /needed to pass|pass mark/).count(), 0);
     await button(page, 'Back to all tests').click();
     await tab(page, 'My results').click();
-    await text(page, 'Practice').waitFor();
+    await page
+      .getByRole('button', { name: new RegExp(`^${civics.title}, .*, Practice$`) })
+      .waitFor();
     await page.getByLabel('Tests taken, 0').waitFor();
     await shot('history-with-practice');
   });
 
-  it('practises the mistakes of a failed exam', async (t) => {
+  it('practices the mistakes of a failed exam, offered beside the first actions of the result', async (t) => {
     const { page, shot } = await openPhone(t, product, 'my-mistakes');
     await startAsGuest(page, product.service.origin, 'Mona', '/quiz/us-civics');
     await startTest(page, civics.question_count);
@@ -121,10 +124,11 @@ describe('learning', () => {
     await text(page, 'NOT PASSED').waitFor();
 
     const missed = civics.question_count - 2;
-    const practise = button(page, `Practise my mistakes (${missed})`);
-    await practise.waitFor();
+    // Offered under the verdict and again after the missed questions.
+    const practice = button(page, `Practice my mistakes (${missed})`);
+    await practice.nth(1).waitFor();
     await shot('result-with-mistakes');
-    await practise.click();
+    await practice.first().click();
     await text(page, `Question 1 of ${missed}`).waitFor();
     await button(page, 'Check').waitFor();
     await shot('mistakes-run');

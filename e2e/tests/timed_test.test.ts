@@ -94,6 +94,8 @@ describe('a timed test', () => {
     await backArrow(page).click();
     await button(page, 'Start the test').waitFor();
     assert.equal(await page.getByRole('timer').count(), 0, 'the run screen is gone');
+    const offered = page.getByRole('button', { name: /^Continue your attempt · / });
+    assert.equal(await offered.filter({ visible: true }).count(), 0, 'the expired one is over');
   });
 
   it('stops counting down for good after a failed hand-in', async (t) => {

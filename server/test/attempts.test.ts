@@ -28,6 +28,7 @@ export const RESULT_SHAPE: Shape = {
   percent: 'integer',
   score: 'integer',
   total: 'integer',
+  mode: 'string',
   quiz: { title: 'string', slug: 'string', pass_percent: 'integer', source_url: 'string|null' },
   analysis: {
     needed: 'integer',
@@ -60,6 +61,7 @@ export const RESULT_SHAPE: Shape = {
         your_answer: 'string|null',
         correct_answer: 'string|null',
         explanation: 'string',
+        flagged: 'boolean',
       },
     ],
     review: [
@@ -70,6 +72,7 @@ export const RESULT_SHAPE: Shape = {
         chosen: 'integer|null',
         is_correct: 'boolean',
         explanation: 'string',
+        flagged: 'boolean',
       },
     ],
   },

@@ -282,6 +282,75 @@ for (const engine of engines) {
       );
     });
 
+    it('says which kind of attempt a result was, and keeps its flags in the review and the missed list', async () => {
+      type Entry = { flagged: boolean };
+      type Served = {
+        mode: string;
+        analysis: { summary: string; missed: Entry[]; review: Entry[] };
+      };
+      const token = await guest(h.app);
+      const result = async (id: number) => {
+        const answer = await call(h.app, 'GET', `/api/attempts/${id}`, { token });
+        assert.equal(answer.status, 200, answer.text);
+        return answer.body.attempt as Served;
+      };
+      const flagsOf = (served: Served) => [
+        served.analysis.review.map((entry) => entry.flagged),
+        served.analysis.missed.map((entry) => entry.flagged),
+      ];
+      const cases = [
+        {
+          name: 'flags saved while open count when the hand-in sends none',
+          start: () => startAttempt(h.app, token),
+          mode: 'exam',
+          saved: [0, 1],
+          sent: undefined,
+        },
+        {
+          name: 'flags sent with the hand-in win over the saved ones',
+          start: () => startPractice(h.app, token),
+          mode: 'practice',
+          saved: [0],
+          sent: [1],
+        },
+      ];
+      for (const c of cases) {
+        const attempt = await c.start();
+        const ids = attempt.questions.map((q) => q.id);
+        const answers = await answersFor(h.db, attempt, (right, options, position) =>
+          position === 1 ? wrong(right, options) : right,
+        );
+        const saved = await call(h.app, 'PUT', `/api/attempts/${attempt.id}/answers`, {
+          token,
+          body: { answers: {}, flagged: c.saved.map((position) => ids[position]) },
+        });
+        assert.equal(saved.status, 204, saved.text);
+        const flagged = c.sent?.map((position) => ids[position]);
+        const handedIn = await call(h.app, 'POST', `/api/attempts/${attempt.id}/submit`, {
+          token,
+          body: flagged === undefined ? { answers } : { answers, flagged },
+        });
+        assert.equal(handedIn.status, 200, handedIn.text);
+        const expected = ids.map((_, position) => (c.sent ?? c.saved).includes(position));
+        for (const served of [handedIn.body.attempt as Served, await result(attempt.id)]) {
+          assert.equal(served.mode, c.mode, c.name);
+          assert.deepEqual(flagsOf(served), [expected, [expected[1]]], c.name);
+        }
+      }
+    });
+
+    it('sums up a practice without a verdict or a time allowed', async () => {
+      const token = await guest(h.app);
+      const practice = await startPractice(h.app, token);
+      const answers = await answersFor(h.db, practice, wrong);
+      const served = (await handIn(h.app, token, practice.id, answers)) as unknown as {
+        analysis: { summary: string };
+      };
+      assert.match(served.analysis.summary, /^You answered 0 of 3 right \(0 %\)\./);
+      assert.match(served.analysis.summary, /practice is untimed\.$/);
+      assert.doesNotMatch(served.analysis.summary, /pass|needed|time limit/);
+    });
+
     it('checks a practice answer once, and hands in the answer it was checked with', async () => {
       const token = await guest(h.app);
       const practice = await startPractice(h.app, token);
@@ -357,7 +426,7 @@ for (const engine of engines) {
         body: { slug: 'island-ferries' },
       });
       assert.equal(none.status, 404);
-      assert.equal(none.body.message, 'You have no mistakes to practise in this test.');
+      assert.equal(none.body.message, 'You have no mistakes to practice in this test.');
       const unknown = await call(h.app, 'POST', '/api/practice/mistakes', {
         token,
         body: { slug: 'nope' },

@@ -6,6 +6,7 @@ import { z } from 'zod';
 import { alreadyEncoded, responseSerializerCompiler } from '../src/response_encoding.ts';
 import { historyEntrySchema, resultRecordSchema } from '../src/routes/attempt_records.ts';
 import { historyEntry, showQuestion } from '../src/routes/attempts.ts';
+import { servedResult } from '../src/routes/stored_results.ts';
 import { scoreAttempt } from '../src/scoring/score.ts';
 
 // A seeded generator, so a failing record can be made again from the case number.
@@ -44,6 +45,7 @@ function scoringInput(random: ReturnType<typeof generator>) {
       correct: random.int(options.length),
       explanation: random.text(),
       chosen: random.next() < 0.2 ? null : random.int(options.length),
+      flagged: random.next() < 0.2,
     };
   });
   const others = new Map<number, number>();
@@ -61,7 +63,13 @@ function scoringInput(random: ReturnType<typeof generator>) {
     seconds: random.next() * 7200,
     overTimeGraceSeconds: random.int(60),
     others,
+    practice: random.next() < 0.3,
   };
+}
+
+function servedInput(random: ReturnType<typeof generator>) {
+  const input = scoringInput(random);
+  return servedResult(scoreAttempt(input), input.practice ? 'practice' : 'exam');
 }
 
 describe('compiled response encoding', () => {
@@ -71,9 +79,7 @@ describe('compiled response encoding', () => {
       // Sent as the text it is stored as.
       sentAsJson: true,
       schema: z.object({ attempt: resultRecordSchema }),
-      record: (random: ReturnType<typeof generator>) => ({
-        attempt: scoreAttempt(scoringInput(random)),
-      }),
+      record: (random: ReturnType<typeof generator>) => ({ attempt: servedInput(random) }),
     },
     {
       name: 'history',
@@ -133,7 +139,7 @@ describe('compiled response encoding', () => {
 
   it('sends an already encoded answer as given, checked against its record in the suites', () => {
     const { compiled, checked } = encoders(z.object({ attempt: resultRecordSchema }));
-    const { attempt } = { attempt: scoreAttempt(scoringInput(generator(7))) };
+    const attempt = servedInput(generator(7));
     const text = JSON.stringify({ attempt });
     assert.equal(compiled(alreadyEncoded({ attempt }, text)), text);
     assert.equal(checked(alreadyEncoded({ attempt }, text)), text);

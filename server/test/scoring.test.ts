@@ -349,7 +349,7 @@ describe('missed and review', () => {
   const attempt = [
     question('Gifts', R),
     question('Records', S),
-    question('Gifts', W, { options: ['Yes', 'No'], correct: 0, chosen: 1 }),
+    question('Gifts', W, { options: ['Yes', 'No'], correct: 0, chosen: 1, flagged: true }),
   ];
   const r = scoreAttempt(input({ questions: attempt }));
 
@@ -361,6 +361,7 @@ describe('missed and review', () => {
         your_answer: null,
         correct_answer: attempt[1]!.options[1],
         explanation: attempt[1]!.explanation,
+        flagged: false,
       },
       {
         topic: 'Gifts',
@@ -368,6 +369,7 @@ describe('missed and review', () => {
         your_answer: 'No',
         correct_answer: 'Yes',
         explanation: attempt[2]!.explanation,
+        flagged: true,
       },
     ]);
   });
@@ -382,6 +384,7 @@ describe('missed and review', () => {
         chosen: q.chosen,
         is_correct: i === 0,
         explanation: q.explanation,
+        flagged: i === 2,
       })),
     );
   });
@@ -450,6 +453,7 @@ describe('record shape', () => {
       'your_answer',
       'correct_answer',
       'explanation',
+      'flagged',
     ]);
     assert.deepEqual(Object.keys(r.analysis.review[0]), [
       'text',
@@ -458,6 +462,7 @@ describe('record shape', () => {
       'chosen',
       'is_correct',
       'explanation',
+      'flagged',
     ]);
   });
 

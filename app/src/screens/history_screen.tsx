@@ -9,6 +9,7 @@ import { keepUnitsWithFigures } from '../figures';
 import { Icon } from '../icons';
 import type { JsonObject } from '../json';
 import { useNav } from '../navigation';
+import { useEndedCount } from '../service_records';
 import { useSession } from '../session_context';
 import { colors, shapes } from '../theme';
 import {
@@ -29,12 +30,14 @@ export type HistoryScreenState = { reload(): void };
 export function HistoryScreen({ ref }: { ref?: Ref<HistoryScreenState> }) {
   const session = useSession();
   const [loaderKey, setLoaderKey] = useState(0);
+  // An attempt handed in or left while this tab waited below shows when the tab is shown again.
+  const ended = useEndedCount();
 
   useImperativeHandle(ref, () => ({ reload: () => setLoaderKey((key) => key + 1) }), []);
 
   return (
     <Loader
-      key={loaderKey}
+      key={`${loaderKey}/${ended}`}
       fetch={async () => (await session.get('/api/attempts')).objectList('attempts').map(rowOf)}
       render={(rows, reload) => <HistoryList rows={rows} reload={reload} />}
     />
@@ -152,20 +155,18 @@ function NoResults() {
 function AttemptCard(props: { row: Row }) {
   const nav = useNav();
   const { row } = props;
-  const pill = row.passed
-    ? { text: 'Passed', color: colors.success }
-    : { text: 'Not passed', color: colors.failure };
+  // A practice is not judged: its one pill is neutral.
+  const pill = row.practice
+    ? { text: 'Practice', color: colors.neutral }
+    : row.passed
+      ? { text: 'Passed', color: colors.success }
+      : { text: 'Not passed', color: colors.failure };
   const color = categoryColor(row.category);
   const { width, fontScale } = useWindowDimensions();
   // Beside the texts, the pills would leave them a sliver once the window is narrow for its text
   // size (200 % zoom, the largest system font): then they go under the score line.
   const pillsBelow = width / fontScale < 320;
-  const pills = (
-    <>
-      {row.practice ? <Pill text={namePart('Practice')} color={colors.neutral} /> : null}
-      <Pill text={pill.text} color={pill.color} />
-    </>
-  );
+  const pills = <Pill text={pill.text} color={pill.color} />;
 
   const open = () => {
     try {
@@ -205,12 +206,7 @@ function AttemptCard(props: { row: Row }) {
         right={pillsBelow ? undefined : () => <View style={styles.trailing}>{pills}</View>}
         onPress={open}
         accessibilityRole="button"
-        accessibilityLabel={[
-          row.title,
-          row.subtitle,
-          ...(row.practice ? ['Practice'] : []),
-          pill.text,
-        ].join(', ')}
+        accessibilityLabel={[row.title, row.subtitle, pill.text].join(', ')}
         style={styles.item}
         borderless
       />

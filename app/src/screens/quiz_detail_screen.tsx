@@ -1,28 +1,19 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useState } from 'react';
 import { Linking, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
 
 import { keepUnitsWithFigures } from '../figures';
 import { Icon, paperIcon, type IconName } from '../icons';
 import type { JsonObject } from '../json';
-import { useDocumentTitle, useNav, useOnReturn, useStillShown } from '../navigation';
+import { useDocumentTitle } from '../navigation';
 import { pathSegment } from '../query';
 import { useSession } from '../session_context';
 import { colors, paperTheme, shapes } from '../theme';
-import {
-  categoryColor,
-  categoryIcon,
-  Heading,
-  Loader,
-  Narrow,
-  Page,
-  showError,
-} from '../widgets/common';
+import { categoryColor, categoryIcon, Heading, Loader, Narrow, Page } from '../widgets/common';
 import { ContinueButton, useOpenAttempts } from '../widgets/continue_card';
 import { MistakesButton } from '../widgets/mistakes_button';
 import { useProgress } from '../widgets/progress';
-import { openCreatedRun } from '../widgets/practice_start';
+import { useRunStarter, type RunStarter } from '../widgets/run_starter';
 import { ProgressChart } from './quiz_detail/progress_chart';
 
 export function QuizDetailScreen(props: { slug: string }) {
@@ -102,6 +93,7 @@ function detailTexts(quiz: JsonObject): DetailTexts {
 
 function QuizDetail(props: { quiz: JsonObject; slug: string; path: string }) {
   const texts = detailTexts(props.quiz);
+  const starter = useRunStarter(props.slug);
   useDocumentTitle(texts.title);
   const color = categoryColor(texts.category);
   return (
@@ -148,10 +140,10 @@ function QuizDetail(props: { quiz: JsonObject; slug: string; path: string }) {
             </View>
           )}
           {texts.source !== null && <SourceLink {...texts.source} />}
-          <Learning slug={props.slug} />
+          <Learning slug={props.slug} starter={starter} />
           <View style={styles.starts}>
-            <StartButton slug={props.slug} path={props.path} mode="exam" />
-            <StartButton slug={props.slug} path={props.path} mode="practice" />
+            <StartButton path={props.path} mode="exam" starter={starter} />
+            <StartButton path={props.path} mode="practice" starter={starter} />
           </View>
           <Text variant="bodySmall" style={styles.disclaimer}>
             Practice questions written from public sources — not the official test or document.
@@ -191,7 +183,7 @@ function SourceLink(props: { url: string; caption: string }) {
 }
 
 /** What the learner has going at this test: an attempt to continue, progress, mistakes. */
-function Learning({ slug }: { slug: string }) {
+function Learning({ slug, starter }: { slug: string; starter: RunStarter }) {
   const open = useOpenAttempts().find((attempt) => attempt.slug === slug);
   const progress = useProgress(slug);
   return (
@@ -200,46 +192,34 @@ function Learning({ slug }: { slug: string }) {
         <ProgressChart progress={progress} />
       ) : null}
       {open === undefined ? null : <ContinueButton open={open} />}
-      <MistakesButton slug={slug} count={progress?.mistakes ?? 0} />
+      <MistakesButton slug={slug} count={progress?.mistakes ?? 0} starter={starter} />
     </>
   );
 }
 
-const startLabels = { exam: 'Start the test', practice: 'Practise' } as const;
+const startLabels = { exam: 'Start the test', practice: 'Practice' } as const;
 
 /**
- * Creates an attempt (an exam, or a practice with checks and no timer) and opens its run; it stays
- * busy until this page is shown again.
+ * Creates an attempt (an exam, or a practice with checks and no timer) and opens its run; the one
+ * pressed shows a spinner while any start of the page is under way.
  */
-function StartButton(props: { slug: string; path: string; mode: 'exam' | 'practice' }) {
+function StartButton(props: { path: string; mode: 'exam' | 'practice'; starter: RunStarter }) {
   const session = useSession();
-  const nav = useNav();
-  const stillShown = useStillShown();
-  const [starting, setStarting] = useState(false);
-  useOnReturn(() => setStarting(false));
+  const { busy, startedBy } = props.starter;
   const label = startLabels[props.mode];
   const exam = props.mode === 'exam';
-
-  const start = async () => {
-    setStarting(true);
-    try {
-      const answer = await session.post(props.path + '/attempts', exam ? {} : { mode: 'practice' });
-      if (stillShown()) openCreatedRun(nav, props.slug, answer, props.mode);
-    } catch (error) {
-      if (stillShown()) {
-        showError(error);
-        setStarting(false);
-      }
-    }
-  };
+  const start = () =>
+    props.starter.start(props.mode, props.mode, () =>
+      session.post(props.path + '/attempts', exam ? {} : { mode: 'practice' }),
+    );
 
   return (
     <Button
       mode={exam ? 'contained' : 'outlined'}
-      icon={starting ? spinner : paperIcon(exam ? 'play_arrow' : 'school_outlined')}
-      disabled={starting}
+      icon={startedBy === props.mode ? spinner : paperIcon(exam ? 'play_arrow' : 'school_outlined')}
+      disabled={busy}
       accessibilityLabel={label}
-      onPress={() => void start()}
+      onPress={start}
       style={[shapes.button, styles.start]}
       contentStyle={shapes.buttonContent}
       labelStyle={shapes.buttonLabel}

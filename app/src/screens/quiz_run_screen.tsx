@@ -1,55 +1,22 @@
-import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
-import { handOver, note, takeHandedOver, takeNote } from '../handover';
 import { isTyping, useKeyDown } from '../keyboard';
-import { useBackGuard, useDocumentTitle, useNav, useStillShown } from '../navigation';
-import { pathSegment } from '../query';
-import { useSession } from '../session_context';
+import { useDocumentTitle } from '../navigation';
 import { colors, shapes } from '../theme';
-import { Narrow, Page, showError } from '../widgets/common';
-import { useConfirmDialog, type ConfirmRequest } from './quiz_run/confirm_dialog';
+import { Narrow, Page } from '../widgets/common';
 import { CheckPanel } from './quiz_run/check_panel';
-import { Countdown } from './quiz_run/countdown';
 import { FlagButton } from './quiz_run/flag_button';
-import { QuestionNavigator } from './quiz_run/question_navigator';
+import { QuestionNavigator, type SquareState } from './quiz_run/question_navigator';
 import { letterKeyTarget, QuestionView } from './quiz_run/question_view';
 import { RunButtons } from './quiz_run/run_buttons';
 import { RunTopBar } from './quiz_run/run_top_bar';
-import { useLeavePagePrompt } from './quiz_run/leave_page_prompt';
-import {
-  freshStart,
-  handInBody,
-  handInMessage,
-  readResumed,
-  readCheck,
-  readRunAttempt,
-  saveBody,
-  type Check,
-  type Chosen,
-  type RunAttempt,
-  type RunStart,
-} from './quiz_run/run_attempt';
-import { SaveCoalescer } from './quiz_run/save_coalescer';
+import type { RunAttempt, RunStart } from './quiz_run/run_attempt';
+import { SaveStatusLine } from './quiz_run/save_status';
 import { TimeAnnouncer, TimeLeftPill } from './quiz_run/time_left';
-
-const leaveRequest: ConfirmRequest = {
-  title: 'Leave the test?',
-  message: 'Your answers will be lost and the attempt will not count.',
-  no: 'Stay',
-  yes: 'Leave',
-};
-
-type Read = { run: RunAttempt; start: RunStart } | { run: null; problem: string };
-
-function readOrProblem(read: () => { run: RunAttempt; start: RunStart }): Read {
-  try {
-    return read();
-  } catch (error) {
-    return { run: null, problem: String(error) };
-  }
-}
+import { useRunAttempt } from './quiz_run/use_run_attempt';
+import { useRunRead } from './quiz_run/use_run_read';
 
 /**
  * The run of an attempt: the one the detail page created and handed over, or, for a page rebuilt
@@ -57,29 +24,7 @@ function readOrProblem(read: () => { run: RunAttempt; start: RunStart }): Read {
  * kept it. One the service cannot resume gives way to the test's detail page.
  */
 export function QuizRunScreen({ slug, attempt }: { slug: string; attempt: string }) {
-  const nav = useNav();
-  const session = useSession();
-  const stillShown = useStillShown();
-  const [read, setRead] = useState<Read | null>(() => {
-    const record = takeHandedOver('run', attempt);
-    if (record === null) return null;
-    return readOrProblem(() => ({
-      run: readRunAttempt(record),
-      start: freshStart(takeNote('practice', attempt)),
-    }));
-  });
-  const resumeNeeded = read === null;
-  useEffect(() => {
-    if (!resumeNeeded) return;
-    session
-      .get('/api/attempts/' + pathSegment(attempt) + '/resume')
-      .then((answer) => {
-        if (stillShown()) setRead(readOrProblem(() => readResumed(answer)));
-      })
-      .catch(() => {
-        if (stillShown()) nav.replace('QuizDetail', { slug });
-      });
-  }, [resumeNeeded, session, attempt, nav, slug, stillShown]);
+  const read = useRunRead(slug, attempt);
   if (read === null) {
     return (
       <View style={styles.busy}>
@@ -92,173 +37,48 @@ export function QuizRunScreen({ slug, attempt }: { slug: string; attempt: string
 }
 
 function QuizRun({ run, start, attempt }: { run: RunAttempt; start: RunStart; attempt: string }) {
-  const session = useSession();
-  const nav = useNav();
-  const stillShown = useStillShown();
-  const dialog = useConfirmDialog();
-  const { confirm, dismiss, isOpen } = dialog;
-
-  // The deadline is fixed here, on first show, and never moves.
-  const [countdown] = useState(() =>
-    run.limitMinutes === null ? null : new Countdown(run.limitMinutes, start.secondsLeft),
-  );
-  const [chosen, setChosen] = useState<Chosen>(start.chosen);
-  const [flagged, setFlagged] = useState<ReadonlySet<number>>(start.flagged);
-  const [checked, setChecked] = useState<ReadonlyMap<number, Check>>(start.checked);
-  const [checking, setChecking] = useState(false);
-  const checkedNow = useRef(checked);
-  const flaggedNow = useRef(flagged);
-  const [saver] = useState(
-    () =>
-      new SaveCoalescer((body: ReturnType<typeof saveBody>) =>
-        session.send('PUT', run.attemptPath + '/answers', body),
-      ),
-  );
-  useEffect(() => () => saver.stop(), [saver]);
-  const [index, setIndex] = useState(0);
-  const [submitting, setSubmitting] = useState(false);
-  // Read after waits (dialog, request), where the rendered values may be stale.
-  const chosenNow = useRef<Chosen>(chosen);
-  const submittingNow = useRef(false);
-  const handInsStarted = useRef(0);
+  const { state, actions, countdown, dialog } = useRunAttempt(run, start, attempt);
   const scroll = useRef<ScrollView>(null);
   useDocumentTitle(run.title);
-
-  const submit = useCallback(
-    async (auto: boolean) => {
-      if (submittingNow.current) return;
-      if (!auto) {
-        const started = handInsStarted.current;
-        const unanswered = run.questions.length - chosenNow.current.size;
-        const yes = await confirm({
-          title: 'Hand in the test?',
-          message: handInMessage(unanswered, flaggedNow.current.size),
-          no: 'Keep going',
-          yes: 'Hand in',
-          yesFilled: true,
-        });
-        // An automatic hand-in that started meanwhile makes this answer moot, even if it failed.
-        if (!yes || handInsStarted.current !== started || submittingNow.current) return;
-      }
-      if (!stillShown()) return;
-      submittingNow.current = true;
-      handInsStarted.current += 1;
-      setSubmitting(true);
-      countdown?.cancel();
-      saver.stop();
-      try {
-        const answer = await session.post(
-          run.submitPath,
-          handInBody(run.questions, chosenNow.current),
-        );
-        if (!stillShown()) return;
-        handOver('result', attempt, answer.object('attempt'));
-        if (auto) note('time_up', attempt);
-        dismiss();
-        nav.replace('Result', { id: attempt });
-      } catch (error) {
-        if (!stillShown()) return;
-        submittingNow.current = false;
-        setSubmitting(false);
-        showError(error);
-      }
-    },
-    [run, attempt, countdown, saver, session, nav, stillShown, confirm, dismiss],
+  const { index, chosen, flagged, checked } = state;
+  const question = run.questions[index];
+  const count = run.questions.length;
+  const isLast = index === count - 1;
+  const questionCheck = checked.get(question.id);
+  const isQuestionFlagged = flagged.has(question.id);
+  // Kept across renders, so a change of the save status leaves the question alone.
+  const flagButton = useMemo(
+    () => (
+      <FlagButton
+        questionId={question.id}
+        flagged={isQuestionFlagged}
+        onToggle={actions.toggleFlag}
+      />
+    ),
+    [question.id, isQuestionFlagged, actions.toggleFlag],
   );
 
-  const onTimeUp = useEffectEvent(() => void submit(true));
-  useEffect(() => {
-    if (countdown === null) return;
-    countdown.start(onTimeUp);
-    return () => countdown.pause();
-  }, [countdown]);
-
-  const onBackAction = useCallback(async () => {
-    if (submittingNow.current) return;
-    // A browser back over an open dialog closes it, as a tap outside does.
-    if (isOpen()) return dismiss();
-    const started = handInsStarted.current;
-    const leave = await confirm(leaveRequest);
-    if (!leave || !stillShown() || handInsStarted.current !== started) return;
-    // A deliberate leave is never offered for resuming; the page goes whatever the service says.
-    saver.stop();
-    session.send('DELETE', run.attemptPath).catch(() => undefined);
-    nav.close();
-  }, [confirm, dismiss, isOpen, stillShown, nav, saver, session, run]);
-  useBackGuard(() => void onBackAction());
-  useLeavePagePrompt(!submitting);
-
-  const onChoose = useCallback(
-    (questionId: number, option: number) => {
-      // A checked answer is the one handed in.
-      if (checkedNow.current.has(questionId)) return;
-      if (chosenNow.current.get(questionId) === option) return;
-      const next = new Map(chosenNow.current).set(questionId, option);
-      chosenNow.current = next;
-      setChosen(next);
-      saver.save(saveBody(next, flaggedNow.current));
-    },
-    [saver],
-  );
-  const onToggleFlag = useCallback(
-    (questionId: number) => {
-      const next = new Set(flaggedNow.current);
-      if (!next.delete(questionId)) next.add(questionId);
-      flaggedNow.current = next;
-      setFlagged(next);
-      saver.save(saveBody(chosenNow.current, next));
-    },
-    [saver],
-  );
-  const onCheck = useCallback(
-    async (questionId: number) => {
-      const option = chosenNow.current.get(questionId);
-      if (option === undefined || checkedNow.current.has(questionId)) return;
-      setChecking(true);
-      try {
-        const answer = await session.post(run.attemptPath + '/check', {
-          question_id: questionId,
-          answer: option,
-        });
-        if (!stillShown()) return;
-        const next = new Map(checkedNow.current).set(questionId, readCheck(answer));
-        checkedNow.current = next;
-        setChecked(next);
-      } catch (error) {
-        if (stillShown()) showError(error);
-      } finally {
-        if (stillShown()) setChecking(false);
-      }
-    },
-    [session, run, stillShown],
-  );
-  const check = useCallback((questionId: number) => void onCheck(questionId), [onCheck]);
   const isFlagged = useCallback(
     (position: number) => flagged.has(run.questions[position].id),
     [flagged, run],
   );
-  const isAnswered = useCallback(
-    (position: number) => chosen.has(run.questions[position].id),
-    [chosen, run],
+  const squareState = useCallback(
+    (position: number): SquareState => {
+      const id = run.questions[position].id;
+      const check = checked.get(id);
+      if (check !== undefined) return check.correct ? 'right' : 'wrong';
+      return chosen.has(id) ? 'answered' : 'open';
+    },
+    [chosen, checked, run],
   );
-  const goBack = useCallback(() => setIndex((i) => Math.max(0, i - 1)), []);
-  const goForward = useCallback(
-    () => setIndex((i) => Math.min(run.questions.length - 1, i + 1)),
-    [run],
-  );
-  const handIn = useCallback(() => void submit(false), [submit]);
-
-  const question = run.questions[index];
-  const count = run.questions.length;
-  const isLast = index === count - 1;
 
   // The letter keys pick an option from anywhere on the page, as the letters on the options say.
   useKeyDown(null, (event) => {
-    if (submittingNow.current || isOpen() || isTyping(event)) return;
+    if (state.handIn !== 'open' || dialog.isOpen() || isTyping(event)) return;
     const option = letterKeyTarget(event, question.options.length);
     if (option === null) return;
     event.preventDefault();
-    onChoose(question.id, option);
+    actions.choose(question.id, option);
   });
 
   // A jump from the navigator at the foot of a long page starts the next question at its top.
@@ -273,7 +93,9 @@ function QuizRun({ run, start, attempt }: { run: RunAttempt; start: RunStart; at
         count={count}
       />
       {countdown === null ? null : <TimeAnnouncer countdown={countdown} />}
-      {submitting ? (
+      {state.handIn === 'ended_elsewhere' ? (
+        <EndedElsewhere onSeeResult={actions.seeResult} />
+      ) : state.handIn === 'handing_in' ? (
         <View style={styles.busy} role="main" aria-busy>
           <ActivityIndicator size="large" />
           <Text style={styles.busyText}>Checking your answers…</Text>
@@ -281,51 +103,48 @@ function QuizRun({ run, start, attempt }: { run: RunAttempt; start: RunStart; at
       ) : (
         <ScrollView ref={scroll} contentContainerStyle={styles.scroll} role="main">
           <Narrow>
+            <SaveStatusLine status={state.save} />
             <QuestionView
               question={question}
               position={index}
               count={count}
               category={run.category}
               chosenOption={chosen.get(question.id)}
-              onChoose={onChoose}
-              beside={
-                <FlagButton
-                  questionId={question.id}
-                  flagged={flagged.has(question.id)}
-                  onToggle={onToggleFlag}
-                />
-              }
+              check={questionCheck}
+              focusKey={state.moves}
+              onChoose={actions.choose}
+              beside={flagButton}
             />
-            {start.practice ? (
+            {state.practice ? (
               <CheckPanel
                 question={question}
                 chosen={chosen.get(question.id)}
-                check={checked.get(question.id)}
-                checking={checking}
-                onCheck={check}
+                check={questionCheck}
+                checking={state.checking}
+                onCheck={actions.check}
               />
             ) : null}
             <RunButtons
               isFirst={index === 0}
               isLast={isLast}
               answered={chosen.has(question.id)}
-              onBack={goBack}
-              onForward={goForward}
-              onHandIn={handIn}
+              onBack={actions.back}
+              onForward={actions.forward}
+              onHandIn={actions.handIn}
             />
             <QuestionNavigator
               count={count}
               current={index}
-              isAnswered={isAnswered}
+              squareState={squareState}
               isFlagged={isFlagged}
-              onJump={setIndex}
+              onJump={actions.go}
             />
             {isLast ? null : (
               <Button
                 mode="text"
                 style={styles.handInNow}
                 accessibilityLabel="Hand in now"
-                onPress={handIn}
+                onPress={actions.handIn}
                 labelStyle={shapes.buttonLabel}
               >
                 Hand in now
@@ -335,6 +154,27 @@ function QuizRun({ run, start, attempt }: { run: RunAttempt; start: RunStart; at
         </ScrollView>
       )}
       {dialog.element}
+    </View>
+  );
+}
+
+/** Handed in from another tab or device: nothing more to answer here, only its result to see. */
+function EndedElsewhere({ onSeeResult }: { onSeeResult: () => void }) {
+  return (
+    <View style={styles.busy} role="main">
+      <Text role="alert" style={styles.endedText}>
+        This attempt has already been handed in.
+      </Text>
+      <Button
+        mode="contained"
+        accessibilityLabel="See the result"
+        onPress={onSeeResult}
+        style={shapes.button}
+        contentStyle={shapes.buttonContent}
+        labelStyle={shapes.buttonLabel}
+      >
+        See the result
+      </Button>
     </View>
   );
 }
@@ -353,6 +193,7 @@ const styles = StyleSheet.create({
   scroll: { padding: 16 },
   busy: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 },
   busyText: { color: colors.secondaryText },
+  endedText: { fontWeight: '700', textAlign: 'center', marginHorizontal: 24 },
   handInNow: { marginTop: 12, alignSelf: 'center' },
   unreadable: { margin: 24, textAlign: 'center' },
 });

@@ -4,19 +4,21 @@ import { Button, Card, List, Text } from 'react-native-paper';
 
 import { Icon, paperIcon, type IconName } from '../icons';
 import type { JsonObject } from '../json';
-import { takeHandedOver, takeNote } from '../handover';
 import { useDocumentTitle, useNav } from '../navigation';
 import { pathSegment } from '../query';
+import { takeRecord } from '../service_records';
 import { useSession } from '../session_context';
 import { colors, shapes, withOpacity } from '../theme';
 import { Announcement } from '../widgets/announcement';
 import { Heading, Loader, Narrow, Page, Pill, showError } from '../widgets/common';
 import { MistakesButton } from '../widgets/mistakes_button';
 import { useProgress } from '../widgets/progress';
+import { useRunStarter, type RunStarter } from '../widgets/run_starter';
 import { MissedCard, ReviewTile, TopicBar } from './result/result_parts';
 import { ScoreRing } from './result/score_ring';
 import {
   firstError,
+  isPractice,
   readResult,
   type Advice,
   type Header,
@@ -35,8 +37,8 @@ import {
  * so a malformed one fails the load and can be tried again.
  */
 export function ResultScreen({ attemptId }: { attemptId: string }) {
-  const [given] = useState(() => takeHandedOver('result', attemptId));
-  const [timeUp] = useState(() => takeNote('time_up', attemptId));
+  const [given] = useState(() => takeRecord<JsonObject>('result/' + attemptId) ?? null);
+  const [timeUp] = useState(() => takeRecord<boolean>('time_up/' + attemptId) ?? false);
   return (
     <Page title="Result">
       {timeUp ? <TimeUpNotice /> : null}
@@ -85,6 +87,8 @@ function LoadedResult(props: { attemptId: string }) {
 const ResultBody = memo(function ResultBody(props: { attempt: JsonObject; parts: ResultParts }) {
   const { attempt, parts } = props;
   const passed = attempt.bool('passed');
+  const slug = slugOf(attempt);
+  const starter = useRunStarter(slug ?? '');
   useDocumentTitle(parts.header.ok ? 'Result: ' + parts.header.value.title : null);
   return (
     <ScrollView>
@@ -93,6 +97,7 @@ const ResultBody = memo(function ResultBody(props: { attempt: JsonObject; parts:
           <Part part={parts.header} head={heads.header}>
             {(header) => <HeaderCard header={header} />}
           </Part>
+          {slug === null ? null : <MissedPractice slug={slug} starter={starter} />}
           <Part part={parts.summary} head={heads.summary}>
             {(summary) => <Summary summary={summary} />}
           </Part>
@@ -109,7 +114,7 @@ const ResultBody = memo(function ResultBody(props: { attempt: JsonObject; parts:
             {(advice) => <WhatToDoNext advice={advice} />}
           </Part>
           <Part part={parts.missed} head={heads.missed}>
-            {(missed) => <Missed missed={missed} slug={slugOf(attempt)} />}
+            {(missed) => <Missed missed={missed} slug={slug} starter={starter} />}
           </Part>
           <Part part={parts.review} head={heads.review}>
             {(review) => <AllAnswers review={review} />}
@@ -145,18 +150,20 @@ function Part<T>(props: { part: Read<T>; head: SectionHead; children: (value: T)
   );
 }
 
-function verdictColor(passed: boolean): string {
-  return passed ? colors.success : colors.failure;
+function verdictColor(header: Header): string {
+  if (header.practice) return colors.primary;
+  return header.passed ? colors.success : colors.failure;
 }
 
-/** What a screen reader says when the result opens: the verdict first, then the score. */
+/** What a screen reader says when the result opens: the verdict first (none for a practice), then the score. */
 export function verdictText(header: Header): string {
+  if (header.practice) return `${header.scoreLine}. ${header.percent} %.`;
   const verdict = header.passed ? 'Passed' : 'Not passed';
   return `${verdict}. ${header.percent} %. ${header.scoreLine}`;
 }
 
 const HeaderCard = memo(function HeaderCard({ header }: { header: Header }) {
-  const color = verdictColor(header.passed);
+  const color = verdictColor(header);
   return (
     <View
       style={[
@@ -165,13 +172,19 @@ const HeaderCard = memo(function HeaderCard({ header }: { header: Header }) {
       ]}
     >
       <Text style={styles.quizTitle}>{header.title}</Text>
-      <ScoreRing percent={header.percent} passPercent={header.passPercent} color={color} />
-      <View style={styles.verdict}>
-        <Icon name={header.passed ? 'verified' : 'cancel'} size={32} color={color} />
-        <Text variant="headlineSmall" style={[styles.verdictText, { color }]}>
-          {header.passed ? 'PASSED' : 'NOT PASSED'}
-        </Text>
-      </View>
+      <ScoreRing
+        percent={header.percent}
+        passPercent={header.practice ? null : header.passPercent}
+        color={color}
+      />
+      {header.practice ? null : (
+        <View style={styles.verdict}>
+          <Icon name={header.passed ? 'verified' : 'cancel'} size={32} color={color} />
+          <Text variant="headlineSmall" style={[styles.verdictText, { color }]}>
+            {header.passed ? 'PASSED' : 'NOT PASSED'}
+          </Text>
+        </View>
+      )}
       <Text style={styles.semiBold}>{header.scoreLine}</Text>
       <Announcement text={verdictText(header)} />
       {header.overTime && (
@@ -315,7 +328,11 @@ function slugOf(attempt: JsonObject): string | null {
   }
 }
 
-const Missed = memo(function Missed(props: { missed: MissedEntry[]; slug: string | null }) {
+const Missed = memo(function Missed(props: {
+  missed: MissedEntry[];
+  slug: string | null;
+  starter: RunStarter;
+}) {
   const { missed } = props;
   if (missed.length === 0) return null;
   return (
@@ -323,13 +340,13 @@ const Missed = memo(function Missed(props: { missed: MissedEntry[]; slug: string
       {missed.map((entry, index) => (
         <MissedCard key={index} entry={entry} />
       ))}
-      {props.slug === null ? null : <MissedPractice slug={props.slug} />}
+      {props.slug === null ? null : <MissedPractice slug={props.slug} starter={props.starter} />}
     </Section>
   );
 });
 
-function MissedPractice({ slug }: { slug: string }) {
-  return <MistakesButton slug={slug} count={useProgress(slug)?.mistakes ?? 0} />;
+function MissedPractice({ slug, starter }: { slug: string; starter: RunStarter }) {
+  return <MistakesButton slug={slug} count={useProgress(slug)?.mistakes ?? 0} starter={starter} />;
 }
 
 // Built only while open, and a screenful of tiles per frame, so that opening a review of a few
@@ -381,7 +398,7 @@ const accordionTheme = { colors: { background: 'transparent' } };
 
 function Actions(props: { attempt: JsonObject; passed: boolean }) {
   const nav = useNav();
-  const label = props.passed ? 'Take it again' : 'Try again';
+  const label = props.passed || isPractice(props.attempt) ? 'Take it again' : 'Try again';
   const again = () => {
     try {
       const slug = props.attempt.object('quiz').string('slug');

@@ -1,35 +1,28 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { paperIcon } from '../icons';
-import { useNav, useOnReturn, useStillShown } from '../navigation';
+import { useNav } from '../navigation';
 import { continueText, readOpenAttempts, type OpenAttempt } from '../screens/quiz_run/open_attempt';
+import { hasEnded, useRecord } from '../service_records';
 import { useSession } from '../session_context';
 import { shapes } from '../theme';
 
+const none: OpenAttempt[] = [];
+
 /**
- * The caller's open attempts, newest first, asked again each time the page is shown again. Without
- * an answer there is nothing to continue: a failure shows nothing rather than an error.
+ * The caller's open attempts, newest first, asked again each time the page is shown again; one
+ * that ended meanwhile is never offered. Without an answer there is nothing to continue: a failure
+ * shows nothing rather than an error.
  */
 export function useOpenAttempts(): OpenAttempt[] {
   const session = useSession();
-  const stillShown = useStillShown();
-  const [open, setOpen] = useState<OpenAttempt[]>([]);
-  const latest = useRef(0);
-  const load = useCallback(async () => {
-    const ticket = ++latest.current;
-    let next: OpenAttempt[] = [];
-    try {
-      next = readOpenAttempts(await session.get('/api/attempts/open'));
-    } catch {
-      // Nothing to offer.
-    }
-    if (stillShown() && ticket === latest.current) setOpen(next);
-  }, [session, stillShown]);
-  useEffect(() => void load(), [load]);
-  useOnReturn(() => void load());
-  return open;
+  const load = useCallback(
+    async () => readOpenAttempts(await session.get('/api/attempts/open')),
+    [session],
+  );
+  return useRecord('open', load, none).filter((open) => !hasEnded(open.id));
 }
 
 /** "Continue your attempt · 12 of 20 answered · 8:31 left", opening the run where it was left. */

@@ -1,40 +1,24 @@
-import { useState } from 'react';
 import { Button } from 'react-native-paper';
 
 import { paperIcon } from '../icons';
-import { useNav, useOnReturn, useStillShown } from '../navigation';
 import { useSession } from '../session_context';
 import { shapes } from '../theme';
-import { showError } from './common';
-import { openCreatedRun, startMistakes } from './practice_start';
+import { startMistakes } from './practice_start';
+import type { RunStarter } from './run_starter';
 
-/** "Practise my mistakes (n)": a practice run of the questions missed at this test. */
-export function MistakesButton({ slug, count }: { slug: string; count: number }) {
+/** "Practice my mistakes (n)": a practice run of the questions missed at this test. */
+export function MistakesButton(props: { slug: string; count: number; starter: RunStarter }) {
   const session = useSession();
-  const nav = useNav();
-  const stillShown = useStillShown();
-  const [starting, setStarting] = useState(false);
-  useOnReturn(() => setStarting(false));
+  const { slug, count, starter } = props;
   if (count === 0) return null;
-  const label = `Practise my mistakes (${count})`;
-  const start = async () => {
-    setStarting(true);
-    try {
-      const answer = await startMistakes(session, slug);
-      if (stillShown()) openCreatedRun(nav, slug, answer, 'practice');
-    } catch (error) {
-      if (!stillShown()) return;
-      showError(error);
-      setStarting(false);
-    }
-  };
+  const label = `Practice my mistakes (${count})`;
   return (
     <Button
       mode="outlined"
       icon={paperIcon('replay')}
-      disabled={starting}
+      disabled={starter.busy}
       accessibilityLabel={label}
-      onPress={() => void start()}
+      onPress={() => starter.start('mistakes', 'practice', () => startMistakes(session, slug))}
       style={shapes.button}
       contentStyle={shapes.buttonContent}
       labelStyle={shapes.buttonLabel}

@@ -1,9 +1,12 @@
 import type { Session } from '../api';
-import { handOver, note } from '../handover';
 import type { JsonObject } from '../json';
 import type { Nav } from '../navigation';
+import { putRecord } from '../service_records';
 
-/** Opens the run of a newly created attempt, handing the record over so it starts at once. */
+/** A created attempt handed to its run page, so the run starts without asking the service again. */
+export type CreatedRun = { record: JsonObject; practice: boolean };
+
+/** Opens the run of a newly created attempt. */
 export function openCreatedRun(
   nav: Nav,
   slug: string,
@@ -13,8 +16,8 @@ export function openCreatedRun(
   const attempt = answer.object('attempt');
   const id = attempt.get('id');
   const attemptId = typeof id === 'string' ? id : String(attempt.integer('id'));
-  handOver('run', attemptId, attempt);
-  if (mode === 'practice') note('practice', attemptId);
+  const created: CreatedRun = { record: attempt, practice: mode === 'practice' };
+  putRecord('run/' + attemptId, created);
   nav.open('QuizRun', { slug, attempt: attemptId });
 }
 

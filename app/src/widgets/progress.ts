@@ -1,13 +1,13 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 
 import type { JsonObject } from '../json';
-import { useOnReturn, useStillShown } from '../navigation';
 import { pathSegment } from '../query';
+import { useRecord } from '../service_records';
 import { useSession } from '../session_context';
 
 /**
  * The caller's own record at a test: exam percents oldest first, each with when it was handed in
- * (as sent), and the mistakes to practise.
+ * (as sent), and the mistakes to practice.
  */
 export type Progress = {
   passPercent: number;
@@ -28,23 +28,17 @@ export function readProgress(answer: JsonObject): Progress {
   };
 }
 
-/** Asked again each time the page is shown again; null until known, and after a failure. */
+/**
+ * Asked again each time the page is shown again and when an attempt ends; null until known, and
+ * after a failure: the page works without it.
+ */
 export function useProgress(slug: string): Progress | null {
   const session = useSession();
-  const stillShown = useStillShown();
-  const [progress, setProgress] = useState<Progress | null>(null);
-  const load = useCallback(async () => {
-    let next: Progress | null = null;
-    try {
-      next = readProgress(await session.get('/api/quizzes/' + pathSegment(slug) + '/progress'));
-    } catch {
-      // Nothing to show: the page works without it.
-    }
-    if (stillShown()) setProgress(next);
-  }, [session, slug, stillShown]);
-  useEffect(() => void load(), [load]);
-  useOnReturn(() => void load());
-  return progress;
+  const load = useCallback(
+    async () => readProgress(await session.get('/api/quizzes/' + pathSegment(slug) + '/progress')),
+    [session, slug],
+  );
+  return useRecord<Progress | null>('progress/' + slug, load, null);
 }
 
 /** "Passed 3 of your last 4 attempts". */

@@ -229,6 +229,7 @@ export function handInAttemptQuery(db: Db, id: number) {
       'attempts.created_at',
       'attempts.submitted_at',
       'attempts.result',
+      'attempts.flagged',
       'quizzes.title',
       'quizzes.slug',
       'quizzes.pass_percent',

@@ -21,7 +21,7 @@ import { storableText } from '../storable_text.ts';
 import { parseSaved } from './attempt_parts.ts';
 import { errors, newPasswordField, rateLimits, userRecord, userRecordSchema } from './accounts.ts';
 import { resultRecordSchema } from './attempt_records.ts';
-import { storedResult } from './stored_results.ts';
+import { servedResult, storedResult } from './stored_results.ts';
 
 export const EXPORT_LINK_MINUTES = 5;
 export const EXPORT_FILE_NAME = 'tovalen-data.json';
@@ -116,7 +116,10 @@ export async function exportDocument(db: Db, userId: number, now: Date): Promise
     sessions,
     attempts: attempts.map((attempt) => {
       const shown = JSON.parse(attempt.shown) as ShownQuestion[];
-      const result = attempt.result === null ? null : storedResult(attempt.result, shown);
+      const result =
+        attempt.result === null
+          ? null
+          : servedResult(storedResult(attempt.result, shown), attempt.mode);
       const flagged = new Set(
         attempt.flagged === null ? [] : (JSON.parse(attempt.flagged) as number[]),
       );

@@ -26,6 +26,7 @@ export const resultRecordSchema = z.object({
   percent: count,
   score: count,
   total: count,
+  mode: z.enum(['exam', 'practice']),
   quiz: z.object({
     title: z.string(),
     slug: z.string(),
@@ -65,6 +66,7 @@ export const resultRecordSchema = z.object({
         your_answer: z.string().nullable(),
         correct_answer: z.string().nullable(),
         explanation: z.string(),
+        flagged: z.boolean(),
       }),
     ),
     review: z.array(
@@ -75,6 +77,7 @@ export const resultRecordSchema = z.object({
         chosen: count.nullable(),
         is_correct: z.boolean(),
         explanation: z.string(),
+        flagged: z.boolean(),
       }),
     ),
   }),

@@ -27,6 +27,7 @@ import {
   attemptRecord,
   limitOf,
   readAnswers,
+  readFlagged,
   showQuestion,
 } from './attempt_parts.ts';
 import {
@@ -38,10 +39,15 @@ import {
   resultRecordSchema,
 } from './attempt_records.ts';
 import { handInOutcomes } from './outcomes.ts';
-import { storedResult, storedResultText } from './stored_results.ts';
+import { servedResult, storedResult, storedResultText } from './stored_results.ts';
 
 const errors = attemptErrors;
-const handInBody = z.object({ answers: answersSchema });
+const handInBody = z.object({
+  answers: answersSchema,
+  flagged: z
+    .array(z.unknown(), { error: 'The flagged questions must be a list of question ids.' })
+    .optional(),
+});
 
 // The benchmark's floor server builds its answers from these same pieces.
 export { readAnswers, showQuestion };
@@ -110,6 +116,7 @@ export function scoreHandIn({
   attempt,
   shown,
   chosen,
+  flagged = new Set(),
   at,
   others,
   overTimeGraceSeconds,
@@ -117,6 +124,8 @@ export function scoreHandIn({
   attempt: ScoredAttempt;
   shown: ShownQuestion[];
   chosen: (number | null)[];
+  /** The ids of the questions flagged at hand-in. */
+  flagged?: ReadonlySet<number>;
   at: Date;
   /** Other users' handed-in attempts at the test, counted per percent. */
   others: Map<number, number>;
@@ -131,7 +140,12 @@ export function scoreHandIn({
       pass_needed: attempt.pass_needed,
       time_limit_minutes: limitOf(attempt, attempt.mode),
     },
-    questions: shown.map((question, index) => ({ ...question, chosen: chosen[index]! })),
+    questions: shown.map((question, index) => ({
+      ...question,
+      chosen: chosen[index]!,
+      flagged: flagged.has(question.id),
+    })),
+    practice: attempt.mode === 'practice',
     seconds: (at.getTime() - Date.parse(attempt.created_at)) / 1000,
     overTimeGraceSeconds,
     others,
@@ -320,10 +334,16 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
       const attempt = await statements.handInAttempt.first(id);
       if (!attempt || attempt.user_id !== userId) throw new ApiError(404, ATTEMPT_NOT_FOUND);
       const shown = JSON.parse(attempt.shown) as ShownQuestion[];
+      const mode = attempt.mode;
       if (attempt.result !== null) {
-        return { attempt: repeatedHandIn(request.body.answers, shown, attempt.result) };
+        const repeated = repeatedHandIn(request.body.answers, shown, attempt.result);
+        return { attempt: servedResult(repeated, mode) };
       }
       const answered = readAnswers(request.body.answers, shown);
+      // Flags sent with the hand-in win; without them, the ones saved while open count.
+      const flagged = request.body.flagged
+        ? readFlagged(request.body.flagged, shown)
+        : (JSON.parse(attempt.flagged ?? '[]') as number[]);
       // Only practice answers are ever checked.
       const chosen =
         attempt.mode === 'practice' ? await withChecked(db, id, shown, answered) : answered;
@@ -332,6 +352,7 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
         attempt,
         shown,
         chosen,
+        flagged: new Set(flagged),
         at: handedInAt,
         others: percentCountsOf(attempt.others),
         overTimeGraceSeconds: config.overTimeGraceSeconds,
@@ -339,7 +360,7 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
 
       const { quizOfQuestion } = await published();
       const outcomes = await handInOutcomes(db, attempt.quiz_id, shown, chosen, quizOfQuestion);
-      const text = storedResultText(result, chosen);
+      const text = storedResultText(result, chosen, flagged);
       const stored = await storeHandIn(db, { id, userId, at: handedInAt, result, text, outcomes });
       if (!stored) {
         // Another hand-in came first: this one is its repeat or is refused.
@@ -349,9 +370,11 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
           .where('id', '=', id)
           .executeTakeFirst();
         if (!winner?.result) throw new ApiError(409, ALREADY_HANDED_IN);
-        return { attempt: repeatedHandIn(request.body.answers, shown, winner.result) };
+        const repeated = repeatedHandIn(request.body.answers, shown, winner.result);
+        return { attempt: servedResult(repeated, mode) };
       }
-      return alreadyEncoded({ attempt: result }, `{"attempt":${JSON.stringify(result)}}`);
+      const served = servedResult(result, mode);
+      return alreadyEncoded({ attempt: served }, `{"attempt":${JSON.stringify(served)}}`);
     },
   );
 
@@ -367,15 +390,14 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
       const { userId } = callerOf(request);
       const attempt = await db
         .selectFrom('attempts')
-        .select(['result', 'shown'])
+        .select(['result', 'shown', 'mode'])
         .where('id', '=', attemptId(request.params.id))
         .where('user_id', '=', userId)
         .where('submitted_at', 'is not', null)
         .executeTakeFirst();
       if (!attempt?.result) throw new ApiError(404, ATTEMPT_NOT_FOUND);
-      return {
-        attempt: storedResult(attempt.result, JSON.parse(attempt.shown) as ShownQuestion[]),
-      };
+      const shown = JSON.parse(attempt.shown) as ShownQuestion[];
+      return { attempt: servedResult(storedResult(attempt.result, shown), attempt.mode) };
     },
   );
 

@@ -37,7 +37,7 @@ import {
 import { attemptLimit, checkedAnswers, insertAttempt } from './attempts.ts';
 
 // Learning beside the exam: saved answers and flags of an open attempt, resuming and abandoning
-// it, checking practice answers, practising one's mistakes and one's own progress at a test.
+// it, checking practice answers, practicing one's mistakes and one's own progress at a test.
 
 const errors = attemptErrors;
 const PROGRESS_ATTEMPTS = 10;
@@ -315,8 +315,8 @@ export const learningRoutes: FastifyPluginAsyncZod<AppContext> = async (
         throw new ApiError(
           404,
           only
-            ? 'You have no mistakes to practise in this test.'
-            : 'You have no mistakes to practise.',
+            ? 'You have no mistakes to practice in this test.'
+            : 'You have no mistakes to practice.',
         );
       }
       const shown = mistakes.questions.map(showQuestion);

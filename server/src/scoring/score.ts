@@ -54,6 +54,7 @@ export function scoreAttempt(input: ScoringInput): ResultRecord {
     overTime,
     skipped,
     sourceUrl: quiz.source_url,
+    practice: input.practice ?? false,
   };
   return {
     passed,
@@ -156,6 +157,7 @@ function missedEntry(q: Question): MissedEntry {
     your_answer: q.chosen === null ? null : (q.options[q.chosen] ?? null),
     correct_answer: q.options[q.correct] ?? null,
     explanation: q.explanation,
+    flagged: q.flagged ?? false,
   };
 }
 
@@ -167,5 +169,6 @@ function reviewEntry(q: Question): ReviewEntry {
     chosen: q.chosen,
     is_correct: isCorrect(q),
     explanation: q.explanation,
+    flagged: q.flagged ?? false,
   };
 }

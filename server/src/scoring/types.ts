@@ -16,7 +16,11 @@ export type ScoringInput = {
     correct: number;
     explanation: string;
     chosen: number | null;
+    /** Marked for review by the learner while the attempt was open. */
+    flagged?: boolean;
   }[];
+  /** A practice is not judged: its summary gives no verdict and no time allowed. */
+  practice?: boolean;
   /** Hand-in minus creation, by the service's clock. */
   seconds: number;
   overTimeGraceSeconds: number;
@@ -53,6 +57,7 @@ export type MissedEntry = {
   your_answer: string | null;
   correct_answer: string | null;
   explanation: string;
+  flagged: boolean;
 };
 
 export type ReviewEntry = {
@@ -62,6 +67,7 @@ export type ReviewEntry = {
   chosen: number | null;
   is_correct: boolean;
   explanation: string;
+  flagged: boolean;
 };
 
 export type Analysis = {
@@ -101,4 +107,5 @@ export type Figures = {
   overTime: boolean;
   skipped: number;
   sourceUrl: string | null;
+  practice: boolean;
 };

@@ -56,6 +56,7 @@ function studyLines(topics: TopicEntry[], room: number): string[] {
 
 function verdict(f: Figures): string {
   const result = `${f.score} of ${f.total} correct (${f.percent} %)`;
+  if (f.practice) return `You answered ${f.score} of ${f.total} right (${f.percent} %).`;
   if (f.total === 0) {
     return f.passed
       ? 'This attempt had no questions, so it counts as passed.'
@@ -87,9 +88,10 @@ function skippedNote(skipped: number): string | null {
   return skipped > 0 ? `You left ${count(skipped, 'question')} unanswered.` : null;
 }
 
-function timeNote({ timing, overTime }: Figures): string {
+function timeNote({ timing, overTime, practice }: Figures): string {
   const used = clock(timing.seconds);
   const limit = timing.limit_minutes;
+  if (practice) return `You took ${used}; practice is untimed.`;
   if (limit === null) return `You took ${used}; this test has no time limit.`;
   const allowed = `the ${count(limit, 'minute')} allowed`;
   if (overTime) return `You took ${used}, more than ${allowed}.`;

@@ -1,11 +1,12 @@
-import { memo, useMemo, useRef, type ReactNode, type RefObject } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { memo, useEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
+import { AccessibilityInfo, findNodeHandle, Platform, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { Icon } from '../../icons';
 import { domNode, useKeyDown, withModifier } from '../../keyboard';
-import { colors } from '../../theme';
+import { colors, withOpacity } from '../../theme';
 import { categoryColor, Pill } from '../../widgets/common';
-import type { RunQuestion } from './run_attempt';
+import type { Check, RunQuestion } from './run_attempt';
 
 type QuestionViewProps = {
   question: RunQuestion;
@@ -14,6 +15,10 @@ type QuestionViewProps = {
   count: number;
   category: string;
   chosenOption: number | undefined;
+  /** A practice check of this question: the list marks the right option and a wrong pick. */
+  check?: Check;
+  /** Changes when the learner moves to another question: focus moves to its text. */
+  focusKey?: number;
   onChoose: (questionId: number, option: number) => void;
   /** Shown beside the topic pill: the flag button. */
   beside?: ReactNode;
@@ -26,10 +31,17 @@ export const QuestionView = memo(function QuestionView({
   count,
   category,
   chosenOption,
+  check,
+  focusKey = 0,
   onChoose,
   beside,
 }: QuestionViewProps) {
   const theme = useTheme();
+  const text = useRef<View>(null);
+  // After Next, Skip or a jump no button keeps focus with a meaning that changed under it.
+  useEffect(() => {
+    if (focusKey > 0) focusQuestionText(text);
+  }, [focusKey]);
   const onTaps = useMemo(
     () => question.options.map((_, option) => () => onChoose(question.id, option)),
     [question, onChoose],
@@ -56,13 +68,15 @@ export const QuestionView = memo(function QuestionView({
         </View>
         {beside}
       </View>
-      <Text
-        nativeID={textId}
-        variant="titleLarge"
-        style={[styles.text, { lineHeight: theme.fonts.titleLarge.fontSize * 1.3 }]}
-      >
-        {question.text}
-      </Text>
+      <View ref={text} tabIndex={-1} accessible={Platform.OS !== 'web'} style={styles.textBox}>
+        <Text
+          nativeID={textId}
+          variant="titleLarge"
+          style={[styles.text, { lineHeight: theme.fonts.titleLarge.fontSize * 1.3 }]}
+        >
+          {question.text}
+        </Text>
+      </View>
       <View ref={group} accessibilityRole="radiogroup" aria-labelledby={textId}>
         {question.options.map((label, option) => (
           <Option
@@ -70,6 +84,7 @@ export const QuestionView = memo(function QuestionView({
             letter={String.fromCharCode(65 + option)}
             label={label}
             selected={option === chosenOption}
+            mark={markOf(option, chosenOption, check)}
             tabStop={option === tabStop}
             onTap={onTaps[option]}
           />
@@ -78,6 +93,26 @@ export const QuestionView = memo(function QuestionView({
     </View>
   );
 });
+
+function focusQuestionText(text: RefObject<View | null>): void {
+  if (Platform.OS === 'web') {
+    domNode(text)?.focus();
+    return;
+  }
+  const handle = findNodeHandle(text.current);
+  if (handle !== null) AccessibilityInfo.setAccessibilityFocus(handle);
+}
+
+/** How a checked question marks an option: the right one, and the learner's pick when wrong. */
+type Mark = 'right' | 'wrong' | null;
+
+function markOf(option: number, chosen: number | undefined, check: Check | undefined): Mark {
+  if (check === undefined) return null;
+  if (option === check.correctIndex) return 'right';
+  return option === chosen ? 'wrong' : null;
+}
+
+const markTexts = { right: 'right answer', wrong: 'your answer, wrong' } as const;
 
 function radiosIn(group: RefObject<View | null>): HTMLElement[] {
   return Array.from(domNode(group)?.querySelectorAll<HTMLElement>('[role="radio"]') ?? []);
@@ -119,25 +154,57 @@ type OptionProps = {
   letter: string;
   label: string;
   selected: boolean;
+  mark: Mark;
   tabStop: boolean;
   onTap: () => void;
 };
 
-const Option = memo(function Option({ letter, label, selected, tabStop, onTap }: OptionProps) {
+const Option = memo(function Option({
+  letter,
+  label,
+  selected,
+  mark,
+  tabStop,
+  onTap,
+}: OptionProps) {
+  const markColor = mark === 'right' ? colors.success : mark === 'wrong' ? colors.failure : null;
+  const filled = selected || markColor !== null;
+  const edge = markColor ?? (selected ? colors.primary : null);
   return (
-    <View style={[styles.card, selected ? styles.cardSelected : styles.cardPlain]}>
+    <View
+      style={[
+        styles.card,
+        edge === null
+          ? styles.cardPlain
+          : { borderColor: edge, borderWidth: 2, backgroundColor: cardTint(markColor) },
+      ]}
+    >
       <TouchableRipple
         onPress={onTap}
         accessibilityRole="radio"
         aria-checked={selected}
-        accessibilityLabel={`${letter}. ${label}`}
+        accessibilityLabel={`${letter}. ${label}` + (mark === null ? '' : `, ${markTexts[mark]}`)}
         tabIndex={tabStop ? 0 : -1}
       >
         <View style={styles.cardRow}>
-          <View style={[styles.circle, selected ? styles.circleSelected : styles.circlePlain]}>
-            <Text style={[styles.letter, selected ? styles.letterSelected : styles.letterPlain]}>
-              {letter}
-            </Text>
+          <View
+            style={[
+              styles.circle,
+              { backgroundColor: filled ? (markColor ?? colors.primary) : colors.letterCircle },
+            ]}
+          >
+            {/* A checked option's mark takes the letter's place, so the row is no wider. */}
+            {mark === null ? (
+              <Text style={[styles.letter, filled ? styles.letterSelected : styles.letterPlain]}>
+                {letter}
+              </Text>
+            ) : (
+              <Icon
+                name={mark === 'right' ? 'check' : 'close'}
+                size={20}
+                color={colors.onPrimary}
+              />
+            )}
           </View>
           <Text variant="bodyLarge" style={styles.label}>
             {label}
@@ -148,18 +215,25 @@ const Option = memo(function Option({ letter, label, selected, tabStop, onTap }:
   );
 });
 
+function cardTint(markColor: string | null): string {
+  return markColor === null ? colors.chosenOption : withOpacity(markColor, 0.08);
+}
+
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
   counter: { fontWeight: '600', color: colors.secondaryText, marginRight: 12 },
   topic: { flexShrink: 1, marginLeft: 'auto' },
-  text: { fontWeight: '700', marginBottom: 16 },
+  text: { fontWeight: '700' },
+  // Focus lands here without the browser's outline box around the text.
+  textBox: { marginBottom: 16, outlineWidth: 0 },
   card: { borderRadius: 12, overflow: 'hidden', marginBottom: 10 },
-  cardSelected: {
-    backgroundColor: colors.chosenOption,
-    borderColor: colors.primary,
-    borderWidth: 2,
+  // The plain card's thinner border is made up inside it, so choosing never moves the text.
+  cardPlain: {
+    backgroundColor: colors.card,
+    borderColor: colors.cardBorder,
+    borderWidth: 1,
+    padding: 1,
   },
-  cardPlain: { backgroundColor: colors.card, borderColor: colors.cardBorder, borderWidth: 1 },
   cardRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -173,8 +247,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  circleSelected: { backgroundColor: colors.primary },
-  circlePlain: { backgroundColor: colors.letterCircle },
   letter: { fontWeight: '700' },
   letterSelected: { color: colors.onPrimary },
   letterPlain: { color: colors.strongText },

@@ -48,12 +48,22 @@ export function readRunAttempt(attempt: JsonObject): RunAttempt {
   };
 }
 
-/** One member per question in the order asked, named by its id; unanswered ones are sent as null. */
-export function handInBody(questions: readonly RunQuestion[], chosen: Chosen): JsonObject {
+/**
+ * Every answer, one member per question in the order asked, named by its id (unanswered ones as
+ * null), and the flags: the hand-in carries them all, whatever the saves managed.
+ */
+export function handInBody(
+  questions: readonly RunQuestion[],
+  chosen: Chosen,
+  flagged: ReadonlySet<number>,
+): JsonObject {
   const answers = JsonObject.from(
     questions.map((question) => [String(question.id), chosen.get(question.id) ?? null]),
   );
-  return JsonObject.from([['answers', answers]]);
+  return JsonObject.from([
+    ['answers', answers],
+    ['flagged', questions.filter((question) => flagged.has(question.id)).map((q) => q.id)],
+  ]);
 }
 
 /** The saved state of an open attempt: its answers so far and its flags. */

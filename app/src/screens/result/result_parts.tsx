@@ -35,7 +35,10 @@ export const MissedCard = memo(function MissedCard({ entry }: { entry: MissedEnt
   return (
     <View style={styles.missed}>
       <View style={styles.stripe} />
-      <Text style={styles.missedTopic}>{entry.topic}</Text>
+      <View style={styles.missedHead}>
+        <Text style={styles.missedTopic}>{entry.topic}</Text>
+        {entry.flagged ? <FlaggedMark /> : null}
+      </View>
       <Text style={styles.bold}>{entry.text}</Text>
       <Text>
         <Text style={styles.secondary}>Your answer: </Text>
@@ -51,6 +54,16 @@ export const MissedCard = memo(function MissedCard({ entry }: { entry: MissedEnt
     </View>
   );
 });
+
+/** A question the learner flagged for review while answering: an icon and the word, not colour alone. */
+function FlaggedMark() {
+  return (
+    <View style={styles.flagged}>
+      <Icon name="flag" size={14} color={colors.warning} />
+      <Text style={styles.flaggedText}>Flagged</Text>
+    </View>
+  );
+}
 
 export type OptionMark = { suffix: string; color: string; bold: boolean };
 
@@ -78,6 +91,7 @@ export const ReviewTile = memo(function ReviewTile(props: { number: number; entr
           <Icon name="cancel" size={20} color={colors.failure} />
         )}
         <Text style={[styles.bold, styles.fill]}>{props.number + '. ' + entry.text}</Text>
+        {entry.flagged ? <FlaggedMark /> : null}
       </View>
       {entry.options.map((option, index) => {
         const mark = optionMark(index, entry.correct, entry.chosen);
@@ -122,6 +136,9 @@ const styles = StyleSheet.create({
     width: 4,
     backgroundColor: colors.failure,
   },
+  missedHead: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
+  flagged: { flexDirection: 'row', alignItems: 'center', gap: 2 },
+  flaggedText: { fontSize: 12, fontWeight: '700', color: colors.strongText },
   missedTopic: { fontSize: 12, fontWeight: '600', color: colors.secondaryText },
   wrongAnswer: { color: colors.failure, textDecorationLine: 'line-through' },
   rightAnswer: { color: colors.success, fontWeight: '700' },

@@ -6,6 +6,8 @@ export type Read<T> = { ok: true; value: T } | { ok: false; error: MalformedAnsw
 
 export type Header = {
   title: string;
+  /** A practice is not judged: no verdict, no pass mark. */
+  practice: boolean;
   passed: boolean;
   percent: number;
   passPercent: number;
@@ -27,6 +29,7 @@ export type MissedEntry = {
   yourAnswer: string | null;
   correctAnswer: string | null;
   explanation: string;
+  flagged: boolean;
 };
 
 export type ReviewEntry = {
@@ -36,6 +39,7 @@ export type ReviewEntry = {
   chosen: number | null;
   isCorrect: boolean;
   explanation: string;
+  flagged: boolean;
 };
 
 /** Everything the result page shows, read once per record so the sections can skip re-rendering. */
@@ -95,23 +99,32 @@ function read<T>(reader: () => T): Read<T> {
   }
 }
 
+/** Whether a result record is of a practice; results from before the service said so are exams. */
+export function isPractice(record: JsonObject): boolean {
+  return record.optString('mode') === 'practice';
+}
+
 function readHeader(record: JsonObject): Header {
   const quiz = record.object('quiz');
   const analysis = record.object('analysis');
+  const practice = isPractice(record);
+  const score = record.shown('score') + ' of ' + record.shown('total');
   return {
     title: quiz.string('title'),
+    practice,
     passed: record.bool('passed'),
     percent: record.integer('percent'),
     passPercent: quiz.integer('pass_percent'),
-    scoreLine:
-      record.shown('score') +
-      ' of ' +
-      record.shown('total') +
-      ' correct · ' +
-      analysis.shown('needed') +
-      ' needed to pass',
+    scoreLine: practice
+      ? `Practice · ${score} right`
+      : score + ' correct · ' + analysis.shown('needed') + ' needed to pass',
     overTime: analysis.bool('over_time'),
   };
+}
+
+/** Old results carry no flags: their questions read as not flagged. */
+function flaggedOf(entry: JsonObject): boolean {
+  return entry.get('flagged') === undefined ? false : entry.bool('flagged');
 }
 
 function readTopic(entry: JsonObject): TopicEntry {
@@ -169,6 +182,7 @@ function readMissed(entry: JsonObject): MissedEntry {
     yourAnswer: entry.optString('your_answer'),
     correctAnswer: entry.optString('correct_answer'),
     explanation: entry.string('explanation'),
+    flagged: flaggedOf(entry),
   };
 }
 
@@ -180,5 +194,6 @@ function readReview(entry: JsonObject): ReviewEntry {
     chosen: entry.optNumber('chosen'),
     isCorrect: entry.bool('is_correct'),
     explanation: entry.string('explanation'),
+    flagged: flaggedOf(entry),
   };
 }

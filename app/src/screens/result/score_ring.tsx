@@ -45,22 +45,27 @@ export function ringGeometry(width: number, fraction: number, passFraction: numb
   };
 }
 
-/** The score as an arc from twelve o'clock, the pass mark as a tick, both figures in the middle. */
-export function ScoreRing(props: { percent: number; passPercent: number; color: string }) {
+/**
+ * The score as an arc from twelve o'clock, the pass mark as a tick, both figures in the middle; a
+ * practice (no pass mark) shows the score alone.
+ */
+export function ScoreRing(props: { percent: number; passPercent: number | null; color: string }) {
   return (
     <View style={styles.box}>
       <RingPainter
         fraction={props.percent / 100}
-        passFraction={props.passPercent / 100}
+        passFraction={props.passPercent === null ? null : props.passPercent / 100}
         color={props.color}
       />
       {/* The ring does not grow with the text, so its figures grow only as far as they fit. */}
       <Text style={[styles.score, { color: props.color }]} maxFontSizeMultiplier={1.3}>
         {keepUnitsWithFigures(props.percent + ' %')}
       </Text>
-      <Text style={styles.caption} maxFontSizeMultiplier={1.3}>
-        {keepUnitsWithFigures('pass mark ' + props.passPercent + ' %')}
-      </Text>
+      {props.passPercent === null ? null : (
+        <Text style={styles.caption} maxFontSizeMultiplier={1.3}>
+          {keepUnitsWithFigures('pass mark ' + props.passPercent + ' %')}
+        </Text>
+      )}
     </View>
   );
 }
@@ -69,13 +74,13 @@ export function ScoreRing(props: { percent: number; passPercent: number; color: 
 // drawing alone.
 const RingPainter = memo(function RingPainter(props: {
   fraction: number;
-  passFraction: number;
+  passFraction: number | null;
   color: string;
 }) {
   const { centre, radius, circumference, arcLength, tick } = ringGeometry(
     size,
     props.fraction,
-    props.passFraction,
+    props.passFraction ?? 0,
   );
   const canvas = size + 2 * bleed;
   return (
@@ -109,7 +114,9 @@ const RingPainter = memo(function RingPainter(props: {
           transform={`rotate(-90 ${centre} ${centre})`}
         />
       )}
-      <Line {...tick} stroke={colors.strongText} strokeWidth={3} />
+      {props.passFraction === null ? null : (
+        <Line {...tick} stroke={colors.strongText} strokeWidth={3} />
+      )}
     </Svg>
   );
 });
