@@ -4,7 +4,7 @@ import { ActivityIndicator } from 'react-native-paper';
 import { WelcomeScreen } from './screens/welcome_screen';
 import { useWatchedSession } from './session_context';
 import { forgetRecords } from './service_records';
-import { CentredPage, hideMessages, showMessage } from './widgets/common';
+import { CentredPage, hideMessages, showNotice } from './widgets/common';
 
 /**
  * Shows a spinner while the session starts, the welcome screen while nobody is signed in, and
@@ -19,7 +19,7 @@ export function Gate({ child }: { child: ReactElement }) {
     if (!session.ready) return;
     hideMessages();
     forgetRecords();
-    if (!signedIn && session.refused) showMessage('Please sign in again.');
+    if (!signedIn && session.refused) showNotice('Please sign in again.');
   }, [signedIn, session]);
   if (!session.ready) {
     return (

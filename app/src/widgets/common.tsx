@@ -159,11 +159,6 @@ export function showNotice(text: string, options: { outlivesSignOut?: boolean } 
   snackHosts[snackHosts.length - 1]?.show(text, options.outlivesSignOut === true);
 }
 
-/** Shows a short message at the bottom of the screen. */
-export function showMessage(text: string): void {
-  snackHosts[snackHosts.length - 1]?.show(text);
-}
-
 /** Takes the message off the screen: a message belongs to the page it was shown on. */
 export function hideMessages(): void {
   for (const host of snackHosts) host.hide();
