@@ -1,10 +1,8 @@
-import { format } from 'date-fns/format';
-import { isValid } from 'date-fns/isValid';
-import { parseISO } from 'date-fns/parseISO';
 import { useImperativeHandle, useState, type Ref } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Card, List, Text } from 'react-native-paper';
 
+import { dayMonthYearTime, parseServiceTime } from '../dates';
 import { keepUnitsWithFigures } from '../figures';
 import { Icon } from '../icons';
 import type { JsonObject } from '../json';
@@ -72,15 +70,13 @@ function rowOf(entry: JsonObject): Row {
   };
 }
 
-const datePattern = 'd MMM yyyy, HH:mm';
-
 /**
  * A time with "Z" or an offset is an instant, shown in the device's zone; one without is local
  * time already and shown as written. Text that is no date at all is shown as sent.
  */
 function dateText(submittedAt: string): string {
-  const date = parseISO(submittedAt);
-  return isValid(date) ? format(date, datePattern) : submittedAt;
+  const date = parseServiceTime(submittedAt);
+  return date === null ? submittedAt : dayMonthYearTime(date);
 }
 
 type Stat = { label: string; value: string };

@@ -1,11 +1,9 @@
-import { format } from 'date-fns/format';
-import { isValid } from 'date-fns/isValid';
-import { parseISO } from 'date-fns/parseISO';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 import Svg, { Circle, Line, Polyline, Text as SvgText } from 'react-native-svg';
 
+import { dayAndMonth, parseServiceTime } from '../../dates';
 import { keepUnitsWithFigures } from '../../figures';
 import { colors, paperTheme, shapes } from '../../theme';
 import { Heading } from '../../widgets/common';
@@ -49,8 +47,8 @@ export function dateLabels(submitted: readonly (string | null)[]): (string | nul
   const every = Math.ceil(submitted.length / mostDates);
   return submitted.map((at, index) => {
     if ((submitted.length - 1 - index) % every !== 0 || at === null) return null;
-    const date = parseISO(at);
-    return isValid(date) ? format(date, 'd MMM') : null;
+    const date = parseServiceTime(at);
+    return date === null ? null : dayAndMonth(date);
   });
 }
 
