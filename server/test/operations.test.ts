@@ -237,7 +237,17 @@ describe('the OpenAPI document', () => {
     };
     const guestRoute = doc.paths['/api/guest']!.post!;
     assert.match(JSON.stringify(guestRoute.requestBody), /"name"/);
-    assert.deepEqual(Object.keys(guestRoute.responses).sort(), ['200', '400', '401', '422']);
+    // A guest needs no session, so no 401; it is rate-limited, so 429.
+    assert.deepEqual(Object.keys(guestRoute.responses).sort(), [
+      '200',
+      '400',
+      '413',
+      '415',
+      '422',
+      '429',
+      '500',
+      '503',
+    ]);
   });
 });
 
