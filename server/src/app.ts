@@ -17,6 +17,7 @@ import type { AppContext } from './context.ts';
 import type { Db } from './db/schema.ts';
 import { answerClientError, answerFrameworkError, registerErrorHandling } from './errors.ts';
 import { registerJsonBody } from './json_body.ts';
+import { registerApiDocs } from './ops/api_docs.ts';
 import { registerAssetLinks } from './ops/assetlinks.ts';
 import { registerLoadShedding } from './ops/load_shedding.ts';
 import { loggerOptions, OneLinePerRequest } from './ops/logging.ts';
@@ -134,6 +135,7 @@ export async function buildApp(
   registerLoadShedding(app, config.maxEventLoopDelayMs);
   await registerCompression(app);
   await registerOpenApi(app, config);
+  registerApiDocs(app);
   const limits = await registerRateLimits(app, config);
 
   const context: AppContext = {
