@@ -125,6 +125,27 @@ describe('the published API description', () => {
     assert.deepEqual(doc.servers, [{ url: 'https://tovalen.example.com' }]);
   });
 
+  it('serves the reference as a page that runs only files of the service', async () => {
+    const page = await h.app.inject({ method: 'GET', url: '/api/docs' });
+    assert.equal(page.statusCode, 200);
+    assert.match(String(page.headers['content-type']), /^text\/html/);
+    const policy = String(page.headers['content-security-policy']);
+    assert.match(policy, /script-src 'self'(;|$)/);
+    assert.match(policy, /connect-src 'self'/);
+    const scripts = [...page.body.matchAll(/<script([^>]*)>([^<]*)<\/script>/g)];
+    assert.ok(scripts.length > 0);
+    for (const [, attributes, inline] of scripts) {
+      assert.equal(inline!.trim(), '', 'no inline script');
+      const src = /src="([^"]+)"/.exec(attributes!)![1]!;
+      const file = await h.app.inject({ method: 'GET', url: src });
+      assert.equal(file.statusCode, 200, src);
+      assert.match(String(file.headers['content-type']), /^application\/javascript/);
+    }
+    // The JSON next to it keeps the API's policy, under which nothing runs.
+    const json = await h.app.inject({ method: 'GET', url: '/api/openapi.json' });
+    assert.match(String(json.headers['content-security-policy']), /^default-src 'none'/);
+  });
+
   it("passes Redocly's recommended rules without an error", () => {
     const dir = mkdtempSync(join(tmpdir(), 'tovalen-openapi-'));
     try {
