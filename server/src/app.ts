@@ -17,11 +17,12 @@ import type { AppContext } from './context.ts';
 import type { Db } from './db/schema.ts';
 import { answerClientError, answerFrameworkError, registerErrorHandling } from './errors.ts';
 import { registerJsonBody } from './json_body.ts';
+import { registerApiDocs } from './ops/api_docs.ts';
 import { registerAssetLinks } from './ops/assetlinks.ts';
 import { registerLoadShedding } from './ops/load_shedding.ts';
 import { loggerOptions, OneLinePerRequest } from './ops/logging.ts';
 import { registerMetrics } from './ops/metrics.ts';
-import { registerOpenApi } from './ops/openapi.ts';
+import { needsSession, registerOpenApi } from './ops/openapi.ts';
 import { registerProbes } from './ops/probes.ts';
 import { requestLogger } from './ops/request_logger.ts';
 import { Mailer } from './mail.ts';
@@ -82,6 +83,7 @@ function serverBounds({ timeouts }: Config) {
  */
 const signedInRoutes: FastifyPluginAsyncZod<AppContext> = async (scope, context) => {
   scope.addHook('onRequest', context.sessions.required);
+  scope.addHook('onRoute', needsSession);
   await scope.register(accountRoutes, context);
   await scope.register(accountDataRoutes, context);
   await scope.register(catalogueRoutes, context);
@@ -132,7 +134,8 @@ export async function buildApp(
   }
   registerLoadShedding(app, config.maxEventLoopDelayMs);
   await registerCompression(app);
-  await registerOpenApi(app);
+  await registerOpenApi(app, config);
+  registerApiDocs(app);
   const limits = await registerRateLimits(app, config);
 
   const context: AppContext = {

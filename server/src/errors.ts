@@ -24,6 +24,11 @@ export const errorBodySchema = z.object({
   errors: z.record(z.string(), z.array(z.string())).optional(),
 });
 
+/** The error body of an answer whose status means this, for the API's description. */
+export function errorAnswer(meaning: string) {
+  return errorBodySchema.describe(meaning);
+}
+
 export const SIGN_IN_AGAIN = 'Please sign in again.';
 export const SERVER_FAULT = 'Something went wrong on our side.';
 const UNAVAILABLE = 'The service is unavailable. Try again in a moment.';

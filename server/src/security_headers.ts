@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 
 import type { Config } from './config.ts';
+import { isDocsPath } from './ops/api_docs.ts';
 
 const HSTS = 'max-age=31536000; includeSubDomains';
 // The web app's style sheet starts as an empty <style> element that its rules are then inserted
@@ -42,7 +43,7 @@ function headersSetBy(middleware: Middleware): Record<string, string> {
 // API answers are JSON, never a page: they carry the headers that apply to any answer, and a
 // policy under which nothing would load or run if one were opened as a page. Those that only a page
 // reads (opener isolation, origin-keyed agents, DNS prefetching, download and XSS filter options)
-// stay with the pages: Node checks each header of every answer again.
+// stay with the pages: Node checks each header of every answer again. The API's reference is a page.
 const API_HEADERS = [
   'cross-origin-resource-policy',
   'referrer-policy',
@@ -91,7 +92,8 @@ export function registerSecurityHeaders(app: FastifyInstance, config: Config): v
     'cache-control': 'no-store',
   };
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(request.url.startsWith('/api/') ? apiHeaders : headers);
+    const isApi = request.url.startsWith('/api/') && !isDocsPath(request.url);
+    reply.headers(isApi ? apiHeaders : headers);
     if (config.tls || request.protocol === 'https') reply.header('strict-transport-security', HSTS);
     done();
   });

@@ -10,6 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { ConfigError } from '../src/config.ts';
 import { openDatabase } from '../src/db/connect.ts';
+import { DOCS_PATH } from '../src/ops/api_docs.ts';
 import { build, call, engines, guest, logLines, testConfig, type Harness } from './helpers.ts';
 import { redisServerBinary, startRedis, type RedisServer } from './processes.ts';
 
@@ -213,8 +214,9 @@ describe('the OpenAPI document', () => {
         (method) => `${method.toUpperCase()} ${path.replace(/\{(\w+)\}/g, ':$1')}`,
       ),
     );
-    // Kept out on purpose: the document itself, the metrics, and the pages for browsers (HTML
-    // forms, their style sheet, and the download that a one-time link opens).
+    // Kept out on purpose: the document itself and its readable reference, the metrics, and the
+    // pages for browsers (HTML forms, their style sheet, and the download that a one-time link
+    // opens).
     const undocumented = [
       'GET /api/openapi.json',
       'GET /metrics',
@@ -226,7 +228,9 @@ describe('the OpenAPI document', () => {
       'POST /account/delete',
       'GET /account/export',
     ];
-    const expected = routeTable(h.app).filter((route) => !undocumented.includes(route));
+    const expected = routeTable(h.app).filter(
+      (route) => !undocumented.includes(route) && !route.startsWith(`GET ${DOCS_PATH}`),
+    );
     assert.ok(expected.includes('POST /api/attempts/:id/submit'), 'the route table was read');
     assert.deepEqual(documented.sort(), expected);
   });
@@ -237,7 +241,17 @@ describe('the OpenAPI document', () => {
     };
     const guestRoute = doc.paths['/api/guest']!.post!;
     assert.match(JSON.stringify(guestRoute.requestBody), /"name"/);
-    assert.deepEqual(Object.keys(guestRoute.responses).sort(), ['200', '400', '401', '422']);
+    // A guest needs no session, so no 401; it is rate-limited, so 429.
+    assert.deepEqual(Object.keys(guestRoute.responses).sort(), [
+      '200',
+      '400',
+      '413',
+      '415',
+      '422',
+      '429',
+      '500',
+      '503',
+    ]);
   });
 });
 

@@ -44,13 +44,30 @@ export function registerProbes(
   app: FastifyInstance,
   { db, published, limits }: { db: Db; published: PublishedContent; limits: RateLimitBackend },
 ): void {
-  app.get('/healthz', { schema: { response: { 200: z.string() } } }, async (_request, reply) =>
-    reply.header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('ok'),
+  app.get(
+    '/healthz',
+    {
+      schema: {
+        operationId: 'checkLiveness',
+        summary: 'Whether the process answers at all',
+        tags: ['Service'],
+        response: { 200: z.string() },
+      },
+    },
+    async (_request, reply) =>
+      reply.header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('ok'),
   );
 
   app.get(
     '/readyz',
-    { schema: { response: { 200: readiness, 503: readiness } } },
+    {
+      schema: {
+        operationId: 'checkReadiness',
+        summary: 'Whether this instance can serve requests: database, content and rate limits',
+        tags: ['Service'],
+        response: { 200: readiness, 503: readiness.describe('Not ready: see which part fails.') },
+      },
+    },
     async (_request, reply) => {
       const [database, content, redis] = await Promise.all([
         passes(() => sql`select 1`.execute(db)),

@@ -16,10 +16,10 @@ import {
   userSessionsQuery,
 } from '../db/account_queries.ts';
 import type { Db, ShownQuestion } from '../db/schema.ts';
-import { ApiError, errorBodySchema, invalidFields } from '../errors.ts';
+import { ApiError, errorAnswer, invalidFields } from '../errors.ts';
 import { storableText } from '../storable_text.ts';
 import { parseSaved } from './attempt_parts.ts';
-import { errors, newPasswordField, rateLimits, userRecord, userRecordSchema } from './accounts.ts';
+import { newPasswordField, rateLimits, userRecord, userRecordSchema } from './accounts.ts';
 import { resultRecordSchema } from './attempt_records.ts';
 import { servedResult, storedResult } from './stored_results.ts';
 
@@ -167,7 +167,13 @@ export const accountDataRoutes: FastifyPluginAsyncZod<AppContext> = async (
     '/api/me',
     {
       config: limits.signIn,
-      schema: { body: deleteBody, response: { 204: z.null(), ...errors } },
+      schema: {
+        operationId: 'deleteMe',
+        summary: "Delete the caller's account and everything stored about it",
+        tags: ['Account'],
+        body: deleteBody,
+        response: { 204: z.null(), 401: errorAnswer('No valid session, or the wrong password.') },
+      },
     },
     async (request, reply) => {
       const { userId } = callerOf(request);
@@ -187,7 +193,14 @@ export const accountDataRoutes: FastifyPluginAsyncZod<AppContext> = async (
 
   app.get(
     '/api/me/export',
-    { schema: { response: { 200: exportSchema, ...errors } } },
+    {
+      schema: {
+        operationId: 'exportMyData',
+        summary: 'Everything stored about the caller, as a JSON download',
+        tags: ['Account'],
+        response: { 200: exportSchema },
+      },
+    },
     async (request, reply) => {
       const { userId } = callerOf(request);
       reply.header('content-disposition', `attachment; filename="${EXPORT_FILE_NAME}"`);
@@ -199,7 +212,13 @@ export const accountDataRoutes: FastifyPluginAsyncZod<AppContext> = async (
   app.post(
     '/api/me/export-link',
     {
-      schema: { body: z.object({}), response: { 200: z.object({ path: z.string() }), ...errors } },
+      schema: {
+        operationId: 'createExportLink',
+        summary: 'A one-time link to the data download, for a browser without the token',
+        tags: ['Account'],
+        body: z.object({}),
+        response: { 200: z.object({ path: z.string() }) },
+      },
     },
     async (request) => {
       const caller = callerOf(request);
@@ -220,8 +239,14 @@ export const accountDataRoutes: FastifyPluginAsyncZod<AppContext> = async (
     {
       config: limits.signIn,
       schema: {
+        operationId: 'changePassword',
+        summary: "Change the caller's password; other sessions end",
+        tags: ['Account'],
         body: passwordChangeBody,
-        response: { 200: z.object({ user: userRecordSchema }), 409: errorBodySchema, ...errors },
+        response: {
+          200: z.object({ user: userRecordSchema }),
+          409: errorAnswer(GUEST_HAS_NO_PASSWORD),
+        },
       },
     },
     async (request) => {

@@ -6,7 +6,7 @@ import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../auth/passwo
 import type { AppContext } from '../context.ts';
 import { userCountsQuery } from '../db/attempt_queries.ts';
 import type { Db } from '../db/schema.ts';
-import { ApiError, errorBodySchema, invalidFields } from '../errors.ts';
+import { ApiError, errorAnswer, invalidFields } from '../errors.ts';
 import { storableText } from '../storable_text.ts';
 
 const NAME_MAX = 60;
@@ -52,7 +52,7 @@ export type UserRecord = z.infer<typeof userRecordSchema>;
 
 const userAnswer = z.object({ user: userRecordSchema });
 const signInAnswer = z.object({ token: z.string(), user: userRecordSchema });
-export const errors = { 400: errorBodySchema, 401: errorBodySchema, 422: errorBodySchema };
+const ALREADY_CLAIMED = 'This account already has an email address and password.';
 
 export function emailKey(email: string): string {
   return email.trim().toLowerCase();
@@ -100,7 +100,13 @@ export const signInRoutes: FastifyPluginAsyncZod<AppContext> = async (
     '/api/guest',
     {
       config: limits.guest,
-      schema: { body: z.object({ name: nameField }), response: { 200: signInAnswer, ...errors } },
+      schema: {
+        operationId: 'createGuest',
+        summary: 'Start as a guest, with a name and a new session',
+        tags: ['Sessions'],
+        body: z.object({ name: nameField }),
+        response: { 200: signInAnswer },
+      },
     },
     async (request) => {
       // The user and its session in one transaction: a guest never exists without a way in.
@@ -120,7 +126,13 @@ export const signInRoutes: FastifyPluginAsyncZod<AppContext> = async (
     '/api/login',
     {
       config: limits.signIn,
-      schema: { body: loginBody, response: { 200: signInAnswer, ...errors } },
+      schema: {
+        operationId: 'logIn',
+        summary: 'Log in with an email address and password',
+        tags: ['Sessions'],
+        body: loginBody,
+        response: { 200: signInAnswer, 401: errorAnswer('Wrong email or password.') },
+      },
     },
     async (request) => {
       const { email, password } = request.body;
@@ -148,7 +160,13 @@ export const accountRoutes: FastifyPluginAsyncZod<AppContext> = async (
   app.post(
     '/api/logout',
     {
-      schema: { body: z.object({}), response: { 200: z.object({}), ...errors } },
+      schema: {
+        operationId: 'logOut',
+        summary: "End the caller's session",
+        tags: ['Sessions'],
+        body: z.object({}),
+        response: { 200: z.object({}) },
+      },
     },
     async (request) => {
       const caller = callerOf(request);
@@ -157,15 +175,32 @@ export const accountRoutes: FastifyPluginAsyncZod<AppContext> = async (
     },
   );
 
-  app.get('/api/me', { schema: { response: { 200: userAnswer, ...errors } } }, async (request) => {
-    const { userId } = callerOf(request);
-    return { user: await userRecord(db, userId) };
-  });
+  app.get(
+    '/api/me',
+    {
+      schema: {
+        operationId: 'getMe',
+        summary: "The caller's profile and counts",
+        tags: ['Account'],
+        response: { 200: userAnswer },
+      },
+    },
+    async (request) => {
+      const { userId } = callerOf(request);
+      return { user: await userRecord(db, userId) };
+    },
+  );
 
   app.patch(
     '/api/me',
     {
-      schema: { body: z.object({ name: nameField }), response: { 200: userAnswer, ...errors } },
+      schema: {
+        operationId: 'renameMe',
+        summary: "Change the caller's name",
+        tags: ['Account'],
+        body: z.object({ name: nameField }),
+        response: { 200: userAnswer },
+      },
     },
     async (request) => {
       const { userId } = callerOf(request);
@@ -183,8 +218,11 @@ export const accountRoutes: FastifyPluginAsyncZod<AppContext> = async (
     {
       config: limits.signIn,
       schema: {
+        operationId: 'claimAccount',
+        summary: 'Give a guest profile an email address and password',
+        tags: ['Account'],
         body: z.object({ email: emailField, password: newPasswordField }),
-        response: { 200: userAnswer, 409: errorBodySchema, ...errors },
+        response: { 200: userAnswer, 409: errorAnswer(ALREADY_CLAIMED) },
       },
     },
     async (request) => {
@@ -195,8 +233,7 @@ export const accountRoutes: FastifyPluginAsyncZod<AppContext> = async (
         .select('email')
         .where('id', '=', userId)
         .executeTakeFirstOrThrow();
-      if (user.email !== null)
-        throw new ApiError(409, 'This account already has an email address and password.');
+      if (user.email !== null) throw new ApiError(409, ALREADY_CLAIMED);
       const taken = await db
         .selectFrom('users')
         .select('id')
@@ -211,9 +248,7 @@ export const accountRoutes: FastifyPluginAsyncZod<AppContext> = async (
           .where('id', '=', userId)
           .where('email', 'is', null)
           .executeTakeFirst();
-        if (claimed.numUpdatedRows === 0n) {
-          throw new ApiError(409, 'This account already has an email address and password.');
-        }
+        if (claimed.numUpdatedRows === 0n) throw new ApiError(409, ALREADY_CLAIMED);
       } catch (error) {
         if (isUniqueViolation(error)) throw emailInUse();
         throw error;

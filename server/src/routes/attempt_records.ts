@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { errorBodySchema } from '../errors.ts';
+import { errorAnswer } from '../errors.ts';
 
 export const attemptRecordSchema = z.object({
   id: z.number().int(),
@@ -127,7 +127,10 @@ export const progressRecordSchema = z.object({
   mistakes: count,
 });
 
-export const attemptErrors = { 400: errorBodySchema, 401: errorBodySchema, 404: errorBodySchema };
+export const attemptErrors = {
+  404: errorAnswer("The attempt was not found, or it is not the caller's."),
+};
+export const testErrors = { 404: errorAnswer('The test was not found.') };
 export const attemptParams = z.object({ id: z.string() });
 
 /** Answers as the hand-in and the saves send them: question id to option index or null. */

@@ -16,7 +16,7 @@ import { isPostgres, sqliteOf } from '../db/connect.ts';
 import { statementsOf } from '../db/hot_statements.ts';
 import type { AttemptMode, Db, ShownQuestion } from '../db/schema.ts';
 import { startAttemptAtOnce, storeHandInAtOnce, type StoredResult } from '../db/sqlite_writes.ts';
-import { ApiError, errorBodySchema } from '../errors.ts';
+import { ApiError, errorAnswer } from '../errors.ts';
 import { alreadyEncoded } from '../response_encoding.ts';
 import { scoreAttempt } from '../scoring/score.ts';
 import type { ScoringInput } from '../scoring/types.ts';
@@ -37,6 +37,7 @@ import {
   attemptRecordSchema,
   historyEntrySchema,
   resultRecordSchema,
+  testErrors,
 } from './attempt_records.ts';
 import { handInOutcomes } from './outcomes.ts';
 import { servedResult, storedResult, storedResultText } from './stored_results.ts';
@@ -284,13 +285,16 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
     {
       config: attemptLimit(config),
       schema: {
+        operationId: 'startAttempt',
+        summary: 'Start an attempt at a test, in exam or practice mode',
+        tags: ['Attempts'],
         params: z.object({ slug: z.string() }),
         body: z.object({
           mode: z
             .enum(['exam', 'practice'], { error: 'The mode must be exam or practice.' })
             .optional(),
         }),
-        response: { 200: z.object({ attempt: attemptRecordSchema }), ...errors },
+        response: { 200: z.object({ attempt: attemptRecordSchema }), ...testErrors },
       },
     },
     async (request) => {
@@ -318,12 +322,14 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
     '/api/attempts/:id/submit',
     {
       schema: {
+        operationId: 'handInAttempt',
+        summary: 'Hand in an attempt with its answers and get its result',
+        tags: ['Attempts'],
         params: attemptParams,
         body: handInBody,
         response: {
           200: z.object({ attempt: resultRecordSchema }),
-          409: errorBodySchema,
-          422: errorBodySchema,
+          409: errorAnswer(ALREADY_HANDED_IN),
           ...errors,
         },
       },
@@ -382,6 +388,9 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
     '/api/attempts/:id',
     {
       schema: {
+        operationId: 'getResult',
+        summary: 'The result of a handed-in attempt',
+        tags: ['Attempts'],
         params: attemptParams,
         response: { 200: z.object({ attempt: resultRecordSchema }), ...errors },
       },
@@ -404,7 +413,12 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
   app.get(
     '/api/attempts',
     {
-      schema: { response: { 200: z.object({ attempts: z.array(historyEntrySchema) }), ...errors } },
+      schema: {
+        operationId: 'listHistory',
+        summary: "The caller's handed-in attempts, newest first",
+        tags: ['Attempts'],
+        response: { 200: z.object({ attempts: z.array(historyEntrySchema) }) },
+      },
     },
     async (request) => {
       const { userId } = callerOf(request);

@@ -8,7 +8,7 @@ import type { PublishedQuiz } from '../content/published.ts';
 import type { AppContext } from '../context.ts';
 import { statementsOf } from '../db/hot_statements.ts';
 import type { Db } from '../db/schema.ts';
-import { ApiError, errorBodySchema } from '../errors.ts';
+import { ApiError, errorAnswer } from '../errors.ts';
 import {
   alreadyEncoded,
   compiledEncoder,
@@ -17,6 +17,8 @@ import {
 } from '../response_encoding.ts';
 import { divideRoundHalfUp, percentOf } from '../scoring/score.ts';
 import { searchKey } from '../search.ts';
+
+export const TEST_NOT_FOUND = 'This test was not found.';
 
 const categoryRecord = z.object({
   key: z.string(),
@@ -74,8 +76,6 @@ const listFactsText = encodedPerSource(quizListFacts);
 const marksText = compiledEncoder(callerMarks);
 const detailFactsText = encodedPerSource(quizFacts);
 const statsText = compiledEncoder(quizStats);
-
-const errors = { 401: errorBodySchema };
 
 /** A test as the list shows it, with the caller's best percent and pass marker. */
 export function quizListEntry(
@@ -151,7 +151,12 @@ export const catalogueRoutes: FastifyPluginAsyncZod<AppContext> = async (
     '/api/categories',
     {
       compress: false,
-      schema: { response: { 200: categoriesAnswer, ...errors } },
+      schema: {
+        operationId: 'listCategories',
+        summary: 'The categories of tests',
+        tags: ['Catalogue'],
+        response: { 200: categoriesAnswer },
+      },
     },
     async () => {
       const content = await published();
@@ -164,12 +169,11 @@ export const catalogueRoutes: FastifyPluginAsyncZod<AppContext> = async (
     '/api/quizzes',
     {
       schema: {
+        operationId: 'listQuizzes',
+        summary: "The tests of a category or matching a search, with the caller's marks",
+        tags: ['Catalogue'],
         querystring: z.object({ category: z.string().optional(), q: z.string().optional() }),
-        response: {
-          200: z.object({ quizzes: z.array(quizListRecord) }),
-          400: errorBodySchema,
-          ...errors,
-        },
+        response: { 200: z.object({ quizzes: z.array(quizListRecord) }) },
       },
     },
     async (request) => {
@@ -200,13 +204,16 @@ export const catalogueRoutes: FastifyPluginAsyncZod<AppContext> = async (
     {
       compress: false,
       schema: {
+        operationId: 'getQuiz',
+        summary: 'A test with its figures',
+        tags: ['Catalogue'],
         params: z.object({ slug: z.string() }),
-        response: { 200: z.object({ quiz: quizDetailRecord }), 404: errorBodySchema, ...errors },
+        response: { 200: z.object({ quiz: quizDetailRecord }), 404: errorAnswer(TEST_NOT_FOUND) },
       },
     },
     async (request) => {
       const quiz = (await published()).bySlug.get(request.params.slug);
-      if (!quiz) throw new ApiError(404, 'This test was not found.');
+      if (!quiz) throw new ApiError(404, TEST_NOT_FOUND);
       const detail = quizDetail(quiz, await statsOf(db, quiz.id));
       return alreadyEncoded(
         { quiz: detail },

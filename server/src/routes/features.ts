@@ -15,7 +15,14 @@ export const featureRoutes: FastifyPluginAsyncZod<AppContext> = async (app, { co
   const answer = { password_reset: config.mail !== null && config.publicUrl !== null };
   app.get(
     '/api/features',
-    { schema: { response: { 200: featuresAnswer } } },
+    {
+      schema: {
+        operationId: 'getFeatures',
+        summary: 'What this service offers beyond the core',
+        tags: ['Service'],
+        response: { 200: featuresAnswer },
+      },
+    },
     async (_request, reply) => reply.header('cache-control', CACHE_CONTROL).send(answer),
   );
 };

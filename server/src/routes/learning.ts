@@ -10,7 +10,7 @@ import {
   ownProgressQuery,
 } from '../db/attempt_queries.ts';
 import type { Db, ShownQuestion } from '../db/schema.ts';
-import { ApiError, errorBodySchema, invalidFields } from '../errors.ts';
+import { ApiError, errorAnswer, invalidFields } from '../errors.ts';
 import {
   ALREADY_HANDED_IN,
   ATTEMPT_NOT_FOUND,
@@ -33,6 +33,7 @@ import {
   openAttemptSchema,
   progressRecordSchema,
   resumeRecordSchema,
+  testErrors,
 } from './attempt_records.ts';
 import { attemptLimit, checkedAnswers, insertAttempt } from './attempts.ts';
 
@@ -103,6 +104,9 @@ export const learningRoutes: FastifyPluginAsyncZod<AppContext> = async (
     '/api/attempts/:id/answers',
     {
       schema: {
+        operationId: 'saveAnswers',
+        summary: 'Save the answers and flags of an open attempt',
+        tags: ['Attempts'],
         params: attemptParams,
         body: z.object({
           answers: answersSchema,
@@ -110,7 +114,7 @@ export const learningRoutes: FastifyPluginAsyncZod<AppContext> = async (
             .array(z.unknown(), { error: 'The flagged questions must be a list of question ids.' })
             .optional(),
         }),
-        response: { 204: z.null(), 409: errorBodySchema, 422: errorBodySchema, ...errors },
+        response: { 204: z.null(), 409: errorAnswer(ALREADY_HANDED_IN), ...errors },
       },
     },
     async (request, reply) => {
@@ -139,7 +143,10 @@ export const learningRoutes: FastifyPluginAsyncZod<AppContext> = async (
     '/api/attempts/open',
     {
       schema: {
-        response: { 200: z.object({ attempts: z.array(openAttemptSchema) }), ...errors },
+        operationId: 'listOpenAttempts',
+        summary: "The caller's attempts that can still be continued",
+        tags: ['Attempts'],
+        response: { 200: z.object({ attempts: z.array(openAttemptSchema) }) },
       },
     },
     async (request) => {
@@ -190,7 +197,15 @@ export const learningRoutes: FastifyPluginAsyncZod<AppContext> = async (
 
   app.get(
     '/api/attempts/:id/resume',
-    { schema: { params: attemptParams, response: { 200: resumeRecordSchema, ...errors } } },
+    {
+      schema: {
+        operationId: 'resumeAttempt',
+        summary: 'An open attempt with its saved answers, flags, checks and time left',
+        tags: ['Attempts'],
+        params: attemptParams,
+        response: { 200: resumeRecordSchema, ...errors },
+      },
+    },
     async (request) => {
       const { userId } = callerOf(request);
       const id = attemptId(request.params.id);
@@ -220,8 +235,11 @@ export const learningRoutes: FastifyPluginAsyncZod<AppContext> = async (
     '/api/attempts/:id',
     {
       schema: {
+        operationId: 'abandonAttempt',
+        summary: 'Abandon an open attempt',
+        tags: ['Attempts'],
         params: attemptParams,
-        response: { 204: z.null(), 409: errorBodySchema, ...errors },
+        response: { 204: z.null(), 409: errorAnswer(ALREADY_HANDED_IN), ...errors },
       },
     },
     async (request, reply) => {
@@ -244,6 +262,9 @@ export const learningRoutes: FastifyPluginAsyncZod<AppContext> = async (
     '/api/attempts/:id/check',
     {
       schema: {
+        operationId: 'checkAnswer',
+        summary: 'Check one answer of a practice attempt',
+        tags: ['Attempts'],
         params: attemptParams,
         body: z.object({
           question_id: z.number({ error: 'The question id must be a number.' }).int(),
@@ -251,9 +272,8 @@ export const learningRoutes: FastifyPluginAsyncZod<AppContext> = async (
         }),
         response: {
           200: checkAnswerSchema,
-          403: errorBodySchema,
-          409: errorBodySchema,
-          422: errorBodySchema,
+          403: errorAnswer('The attempt is an exam: its answers are not checked.'),
+          409: errorAnswer('The attempt is handed in, or the question was checked before.'),
           ...errors,
         },
       },
@@ -294,13 +314,15 @@ export const learningRoutes: FastifyPluginAsyncZod<AppContext> = async (
     {
       config: attemptLimit(config),
       schema: {
+        operationId: 'practiseMistakes',
+        summary: "Start a practice of the caller's missed questions, of one test or of all",
+        tags: ['Learning'],
         body: z.object({
           slug: z.string({ error: 'The test must be named by its slug.' }).optional(),
         }),
         response: {
           200: z.object({ attempt: attemptRecordSchema }),
-          422: errorBodySchema,
-          ...errors,
+          404: errorAnswer('The test was not found, or there are no mistakes to practise.'),
         },
       },
     },
@@ -336,8 +358,11 @@ export const learningRoutes: FastifyPluginAsyncZod<AppContext> = async (
     '/api/quizzes/:slug/progress',
     {
       schema: {
+        operationId: 'getProgress',
+        summary: "The caller's recent results and mistakes at a test",
+        tags: ['Learning'],
         params: z.object({ slug: z.string() }),
-        response: { 200: z.object({ progress: progressRecordSchema }), ...errors },
+        response: { 200: z.object({ progress: progressRecordSchema }), ...testErrors },
       },
     },
     async (request) => {

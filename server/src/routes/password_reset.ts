@@ -3,9 +3,9 @@ import { z } from 'zod';
 
 import type { AppContext } from '../context.ts';
 import { accountByEmailQuery, issueTicket } from '../db/account_queries.ts';
-import { ApiError, errorBodySchema, TOO_MANY } from '../errors.ts';
+import { ApiError, errorAnswer, TOO_MANY } from '../errors.ts';
 import type { Mailer } from '../mail.ts';
-import { emailField, emailKey, errors, rateLimits } from './accounts.ts';
+import { emailField, emailKey, rateLimits } from './accounts.ts';
 
 export const RESET_NOT_SET_UP = 'Password reset is not set up on this service.';
 export const RESET_ON_ITS_WAY =
@@ -46,12 +46,16 @@ export function passwordResetRoutes(mailer: Mailer | null): FastifyPluginAsyncZo
       {
         config: limits.signIn,
         schema: {
+          operationId: 'requestPasswordReset',
+          summary: 'Send a password reset link to an email address',
+          tags: ['Account'],
           body: z.object({ email: emailField }),
           response: {
             202: z.object({ message: z.string() }),
-            429: errorBodySchema,
-            503: errorBodySchema,
-            ...errors,
+            429: errorAnswer('Too many requests from this caller, or for this address.'),
+            503: errorAnswer(
+              'Password reset is not set up, the service is busy, or its database cannot be reached.',
+            ),
           },
         },
       },
