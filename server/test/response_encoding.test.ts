@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import { z } from 'zod';
 
 import { alreadyEncoded, responseSerializerCompiler } from '../src/response_encoding.ts';
-import { historyEntrySchema, resultRecordSchema } from '../src/routes/attempt_records.ts';
+import { historyEntrySchema, resultRecordSchema } from '../src/records.ts';
 import { historyEntry, showQuestion } from '../src/routes/attempts.ts';
 import { servedResult } from '../src/routes/stored_results.ts';
 import { scoreAttempt } from '../src/scoring/score.ts';

@@ -17,18 +17,16 @@ import {
 } from '../db/account_queries.ts';
 import type { Db, ShownQuestion } from '../db/schema.ts';
 import { ApiError, errorAnswer, invalidFields } from '../errors.ts';
+import { exportLinkAnswer, resultRecordSchema, userAnswer, type ResultRecord } from '../records.ts';
 import { storableText } from '../storable_text.ts';
 import { parseSaved } from './attempt_parts.ts';
-import { newPasswordField, rateLimits, userRecord, userRecordSchema } from './accounts.ts';
-import { resultRecordSchema } from './attempt_records.ts';
+import { newPasswordField, rateLimits, userRecord } from './accounts.ts';
 import { servedResult, storedResult } from './stored_results.ts';
 
 export const EXPORT_LINK_MINUTES = 5;
 export const EXPORT_FILE_NAME = 'tovalen-data.json';
 export const WRONG_PASSWORD = 'Wrong password.';
 const GUEST_HAS_NO_PASSWORD = 'A guest profile has no password. Create an account first.';
-
-type ResultRecord = z.infer<typeof resultRecordSchema>;
 
 const exportSchema = z.object({
   exported_at: z.string(),
@@ -217,7 +215,7 @@ export const accountDataRoutes: FastifyPluginAsyncZod<AppContext> = async (
         summary: 'A one-time link to the data download, for a browser without the token',
         tags: ['Account'],
         body: z.object({}),
-        response: { 200: z.object({ path: z.string() }) },
+        response: { 200: exportLinkAnswer },
       },
     },
     async (request) => {
@@ -244,7 +242,7 @@ export const accountDataRoutes: FastifyPluginAsyncZod<AppContext> = async (
         tags: ['Account'],
         body: passwordChangeBody,
         response: {
-          200: z.object({ user: userRecordSchema }),
+          200: userAnswer,
           409: errorAnswer(GUEST_HAS_NO_PASSWORD),
         },
       },

@@ -7,6 +7,7 @@ import type { AppContext } from '../context.ts';
 import { userCountsQuery } from '../db/attempt_queries.ts';
 import type { Db } from '../db/schema.ts';
 import { ApiError, errorAnswer, invalidFields } from '../errors.ts';
+import { signInAnswer, userAnswer, type UserRecord } from '../records.ts';
 import { storableText } from '../storable_text.ts';
 
 const NAME_MAX = 60;
@@ -41,17 +42,6 @@ const loginBody = z.object({
   ),
 });
 
-export const userRecordSchema = z.object({
-  name: z.string(),
-  is_guest: z.boolean(),
-  email: z.string().nullable(),
-  attempts: z.number().int(),
-  passed: z.number().int(),
-});
-export type UserRecord = z.infer<typeof userRecordSchema>;
-
-const userAnswer = z.object({ user: userRecordSchema });
-const signInAnswer = z.object({ token: z.string(), user: userRecordSchema });
 const ALREADY_CLAIMED = 'This account already has an email address and password.';
 
 export function emailKey(email: string): string {

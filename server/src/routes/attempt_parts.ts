@@ -1,10 +1,8 @@
-import type { z } from 'zod';
-
 import type { PoolQuestion } from '../content/published.ts';
 import type { AttemptMode, ShownQuestion } from '../db/schema.ts';
 import { ApiError, invalidFields } from '../errors.ts';
 import { shuffled } from '../random.ts';
-import type { attemptRecordSchema } from './attempt_records.ts';
+import type { AttemptRecord } from '../records.ts';
 
 // What the attempt routes share: reading ids and answers, drawing questions, building the record.
 
@@ -141,7 +139,7 @@ export function attemptRecord(
   quiz: AttemptQuiz,
   mode: AttemptMode,
   shown: ShownQuestion[],
-): z.infer<typeof attemptRecordSchema> {
+): AttemptRecord {
   return {
     id,
     quiz: {

@@ -17,6 +17,7 @@ import { statementsOf } from '../db/hot_statements.ts';
 import type { AttemptMode, Db, ShownQuestion } from '../db/schema.ts';
 import { startAttemptAtOnce, storeHandInAtOnce, type StoredResult } from '../db/sqlite_writes.ts';
 import { ApiError, errorAnswer } from '../errors.ts';
+import { attemptAnswer, historyAnswer, resultAnswer, type HistoryEntry } from '../records.ts';
 import { alreadyEncoded } from '../response_encoding.ts';
 import { scoreAttempt } from '../scoring/score.ts';
 import type { ScoringInput } from '../scoring/types.ts';
@@ -30,15 +31,7 @@ import {
   readFlagged,
   showQuestion,
 } from './attempt_parts.ts';
-import {
-  answersSchema,
-  attemptErrors,
-  attemptParams,
-  attemptRecordSchema,
-  historyEntrySchema,
-  resultRecordSchema,
-  testErrors,
-} from './attempt_records.ts';
+import { answersSchema, attemptErrors, attemptParams, testErrors } from './attempt_records.ts';
 import { handInOutcomes } from './outcomes.ts';
 import { servedResult, storedResult, storedResultText } from './stored_results.ts';
 
@@ -65,7 +58,7 @@ export function historyEntry(
     mode: AttemptMode;
   },
   quiz: QuizName,
-): z.infer<typeof historyEntrySchema> {
+): HistoryEntry {
   return {
     id: row.id,
     category: quiz.category,
@@ -294,7 +287,7 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
             .enum(['exam', 'practice'], { error: 'The mode must be exam or practice.' })
             .optional(),
         }),
-        response: { 200: z.object({ attempt: attemptRecordSchema }), ...testErrors },
+        response: { 200: attemptAnswer, ...testErrors },
       },
     },
     async (request) => {
@@ -328,7 +321,7 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
         params: attemptParams,
         body: handInBody,
         response: {
-          200: z.object({ attempt: resultRecordSchema }),
+          200: resultAnswer,
           409: errorAnswer(ALREADY_HANDED_IN),
           ...errors,
         },
@@ -392,7 +385,7 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
         summary: 'The result of a handed-in attempt',
         tags: ['Attempts'],
         params: attemptParams,
-        response: { 200: z.object({ attempt: resultRecordSchema }), ...errors },
+        response: { 200: resultAnswer, ...errors },
       },
     },
     async (request) => {
@@ -417,7 +410,7 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
         operationId: 'listHistory',
         summary: "The caller's handed-in attempts, newest first",
         tags: ['Attempts'],
-        response: { 200: z.object({ attempts: z.array(historyEntrySchema) }) },
+        response: { 200: historyAnswer },
       },
     },
     async (request) => {

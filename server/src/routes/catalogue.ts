@@ -10,6 +10,17 @@ import { statementsOf } from '../db/hot_statements.ts';
 import type { Db } from '../db/schema.ts';
 import { ApiError, errorAnswer } from '../errors.ts';
 import {
+  callerMarks,
+  categoriesAnswer,
+  quizDetailAnswer,
+  quizDetailRecord,
+  quizFacts,
+  quizListAnswer,
+  quizListFacts,
+  quizListRecord,
+  quizStats,
+} from '../records.ts';
+import {
   alreadyEncoded,
   compiledEncoder,
   encodedPerSource,
@@ -19,55 +30,6 @@ import { divideRoundHalfUp, percentOf } from '../scoring/score.ts';
 import { searchKey } from '../search.ts';
 
 export const TEST_NOT_FOUND = 'This test was not found.';
-
-const categoryRecord = z.object({
-  key: z.string(),
-  title: z.string(),
-  subtitle: z.string(),
-  quiz_count: z.number().int(),
-});
-
-const quizListFacts = z.object({
-  slug: z.string(),
-  title: z.string(),
-  organisation: z.string().nullable(),
-  question_count: z.number().int(),
-  pass_needed: z.number().int(),
-  pass_percent: z.number().int(),
-  time_limit_minutes: z.number().int().nullable(),
-});
-const callerMarks = z.object({
-  best_percent: z.number().int().nullable(),
-  passed: z.boolean().nullable(),
-});
-const quizListRecord = quizListFacts.extend(callerMarks.shape);
-
-const quizFacts = z.object({
-  slug: z.string(),
-  title: z.string(),
-  description: z.string(),
-  category: z.string(),
-  organisation: z.string().nullable(),
-  question_count: z.number().int(),
-  pool_size: z.number().int(),
-  pass_needed: z.number().int(),
-  pass_percent: z.number().int(),
-  time_limit_minutes: z.number().int().nullable(),
-  topics: z.array(z.string()),
-  about_real_test: z.string().nullable(),
-  source_url: z.string().nullable(),
-  source_label: z.string().nullable(),
-});
-const quizStats = z.object({
-  stats: z.object({
-    attempts: z.number().int(),
-    pass_rate: z.number().int(),
-    average_percent: z.number().int(),
-  }),
-});
-const quizDetailRecord = quizFacts.extend(quizStats.shape);
-
-const categoriesAnswer = z.object({ categories: z.array(categoryRecord) });
 
 // What the published content alone decides is encoded once per publication; the caller's marks
 // and a test's figures are encoded per request and joined to it.
@@ -173,7 +135,7 @@ export const catalogueRoutes: FastifyPluginAsyncZod<AppContext> = async (
         summary: "The tests of a category or matching a search, with the caller's marks",
         tags: ['Catalogue'],
         querystring: z.object({ category: z.string().optional(), q: z.string().optional() }),
-        response: { 200: z.object({ quizzes: z.array(quizListRecord) }) },
+        response: { 200: quizListAnswer },
       },
     },
     async (request) => {
@@ -208,7 +170,7 @@ export const catalogueRoutes: FastifyPluginAsyncZod<AppContext> = async (
         summary: 'A test with its figures',
         tags: ['Catalogue'],
         params: z.object({ slug: z.string() }),
-        response: { 200: z.object({ quiz: quizDetailRecord }), 404: errorAnswer(TEST_NOT_FOUND) },
+        response: { 200: quizDetailAnswer, 404: errorAnswer(TEST_NOT_FOUND) },
       },
     },
     async (request) => {

@@ -1,9 +1,7 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
-import { z } from 'zod';
 
 import type { AppContext } from '../context.ts';
-
-const featuresAnswer = z.object({ password_reset: z.boolean() });
+import { featuresAnswer } from '../records.ts';
 
 // The same for every caller and fixed for the process's life; a minute keeps a changed setting
 // from being believed for long after a restart.

@@ -12,6 +12,13 @@ import {
 import type { Db, ShownQuestion } from '../db/schema.ts';
 import { ApiError, errorAnswer, invalidFields } from '../errors.ts';
 import {
+  attemptAnswer,
+  checkAnswerSchema,
+  openAttemptsAnswer,
+  progressAnswer,
+  resumeRecordSchema,
+} from '../records.ts';
+import {
   ALREADY_HANDED_IN,
   ATTEMPT_NOT_FOUND,
   attemptId,
@@ -24,17 +31,7 @@ import {
   showQuestion,
   type SavedAnswers,
 } from './attempt_parts.ts';
-import {
-  answersSchema,
-  attemptErrors,
-  attemptParams,
-  attemptRecordSchema,
-  checkAnswerSchema,
-  openAttemptSchema,
-  progressRecordSchema,
-  resumeRecordSchema,
-  testErrors,
-} from './attempt_records.ts';
+import { answersSchema, attemptErrors, attemptParams, testErrors } from './attempt_records.ts';
 import { attemptLimit, checkedAnswers, insertAttempt } from './attempts.ts';
 
 // Learning beside the exam: saved answers and flags of an open attempt, resuming and abandoning
@@ -146,7 +143,7 @@ export const learningRoutes: FastifyPluginAsyncZod<AppContext> = async (
         operationId: 'listOpenAttempts',
         summary: "The caller's attempts that can still be continued",
         tags: ['Attempts'],
-        response: { 200: z.object({ attempts: z.array(openAttemptSchema) }) },
+        response: { 200: openAttemptsAnswer },
       },
     },
     async (request) => {
@@ -321,7 +318,7 @@ export const learningRoutes: FastifyPluginAsyncZod<AppContext> = async (
           slug: z.string({ error: 'The test must be named by its slug.' }).optional(),
         }),
         response: {
-          200: z.object({ attempt: attemptRecordSchema }),
+          200: attemptAnswer,
           404: errorAnswer('The test was not found, or there are no mistakes to practise.'),
         },
       },
@@ -362,7 +359,7 @@ export const learningRoutes: FastifyPluginAsyncZod<AppContext> = async (
         summary: "The caller's recent results and mistakes at a test",
         tags: ['Learning'],
         params: z.object({ slug: z.string() }),
-        response: { 200: z.object({ progress: progressRecordSchema }), ...testErrors },
+        response: { 200: progressAnswer, ...testErrors },
       },
     },
     async (request) => {
