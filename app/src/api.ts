@@ -1,3 +1,4 @@
+import type { SignInAnswer, UserRecord } from '@tovalen/server/records';
 import { Platform } from 'react-native';
 
 import { apiBaseSetting } from './config';
@@ -9,6 +10,7 @@ import {
   writeJson,
   type JsonValue,
 } from './json';
+import { checksPassword, ServiceApi, type RequestBody } from './service_api';
 import { plainStore, protectedStore, type TextStore } from './token_store';
 
 /** The failure of a service request; its text is fit to show unchanged. */
@@ -78,15 +80,13 @@ const tokenKey = 'tovalen_token';
 const noConnection = 'No connection to the server. Check your internet and try again.';
 const tooManyRequests = 'Too many requests. Wait a minute and try again.';
 
-type Body = JsonObject | Record<string, unknown>;
-
 /**
  * Who is signed in, and every request to the service. Observable: each operation that changes the
  * token or the user record notifies its listeners once it has finished.
  */
 export class Session {
   token: string | null = null;
-  user: JsonObject | null = null;
+  user: JsonObject<UserRecord> | null = null;
   ready = false;
   /** True once the service refused the token: the person is asked to sign in again. */
   refused = false;
@@ -98,6 +98,9 @@ export class Session {
   private readonly plainStore: TextStore;
   private readonly listeners = new Set<() => void>();
   private version = 0;
+
+  /** Every call of the service, sent with this session's token. */
+  readonly api = new ServiceApi((method, path, body) => this.send(method, path, body));
 
   /** Throws when no base address is given and the setting is missing or not allowed. */
   constructor(options: SessionOptions = {}) {
@@ -127,16 +130,8 @@ export class Session {
     return this.user?.bool('is_guest') ?? false;
   }
 
-  get(path: string): Promise<JsonObject> {
-    return this.send('GET', path);
-  }
-
-  post(path: string, body: Body): Promise<JsonObject> {
-    return this.send('POST', path, body);
-  }
-
   /** `path` starts with "/" and is sent as given (already encoded). Fails with `ApiException`. */
-  async send(method: string, path: string, body?: Body): Promise<JsonObject> {
+  async send(method: string, path: string, body?: RequestBody): Promise<JsonObject> {
     const headers: [string, string][] = [['Accept', 'application/json']];
     let bytes: Uint8Array<ArrayBuffer> | null = null;
     if (body !== undefined) {
@@ -162,7 +157,7 @@ export class Session {
     this.token = await this.readStoredToken();
     if (this.token !== null) {
       try {
-        this.user = userOf(await this.get('/api/me'));
+        this.user = (await this.api.me()).optObject('user');
       } catch (error) {
         // Only a refused token ends the session; without a connection it is kept for the next start.
         if (error instanceof ApiException && error.status === 401) await this.setToken(null);
@@ -173,17 +168,17 @@ export class Session {
   }
 
   async login(email: string, password: string): Promise<void> {
-    await this.signIn(await this.post('/api/login', { email, password }));
+    await this.signIn(await this.api.login(email, password));
   }
 
   async startAsGuest(name: string): Promise<void> {
-    await this.signIn(await this.post('/api/guest', { name }));
+    await this.signIn(await this.api.guest(name));
   }
 
   /** Signs out even when the service cannot be told; never fails. */
   async logout(): Promise<void> {
     try {
-      await this.post('/api/logout', {});
+      await this.api.logout();
     } catch {
       // The token is forgotten on this device whatever the service answers.
     }
@@ -192,42 +187,42 @@ export class Session {
   }
 
   async refreshProfile(): Promise<void> {
-    this.setUser(userOf(await this.get('/api/me')));
+    this.setUser((await this.api.me()).optObject('user'));
   }
 
   async claim(email: string, password: string): Promise<void> {
-    this.setUser(userOf(await this.post('/api/me/claim', { email, password })));
+    this.setUser((await this.api.claim(email, password)).optObject('user'));
   }
 
   async rename(name: string): Promise<void> {
-    this.setUser(userOf(await this.send('PATCH', '/api/me', { name })));
+    this.setUser((await this.api.rename(name)).optObject('user'));
   }
 
   /** Deletes the account on the service, then signs out here. An account passes its password. */
   async deleteAccount(password?: string): Promise<void> {
-    await this.send('DELETE', '/api/me', password === undefined ? {} : { password });
+    await this.api.deleteAccount(password);
     await this.setToken(null);
     this.notify();
   }
 
   async changePassword(currentPassword: string, newPassword: string): Promise<void> {
-    const body = { current_password: currentPassword, new_password: newPassword };
-    this.setUser(userOf(await this.post('/api/me/password', body)));
+    const answer = await this.api.changePassword(currentPassword, newPassword);
+    this.setUser(answer.optObject('user'));
   }
 
   /** Asks for a reset e-mail; the service answers alike whether or not the address is known. */
   /** Whether the service can send password reset e-mails. */
   async offersPasswordReset(): Promise<boolean> {
-    return (await this.get('/api/features')).bool('password_reset');
+    return (await this.api.features()).bool('password_reset');
   }
 
   async requestPasswordReset(email: string): Promise<void> {
-    await this.post('/api/password-reset', { email });
+    await this.api.requestPasswordReset(email);
   }
 
   /** A one-time address of the caller's data that opens without the token (a browser's). */
   async exportLink(): Promise<string> {
-    return this.base + (await this.post('/api/me/export-link', {})).string('path');
+    return this.base + (await this.api.exportLink()).string('path');
   }
 
   private async exchange(
@@ -270,10 +265,10 @@ export class Session {
     }
   }
 
-  private async signIn(answer: JsonObject): Promise<void> {
+  private async signIn(answer: JsonObject<SignInAnswer>): Promise<void> {
     // Both keys are checked before anything changes, so a malformed answer leaves the session as it was.
     const token = answer.string('token');
-    const user = userOf(answer);
+    const user = answer.optObject('user');
     await this.setToken(token);
     this.user = user;
     this.refused = false;
@@ -292,7 +287,7 @@ export class Session {
     if (value === null) this.user = null;
   }
 
-  private setUser(user: JsonObject | null): void {
+  private setUser(user: JsonObject<UserRecord> | null): void {
     this.user = user;
     this.notify();
   }
@@ -301,17 +296,6 @@ export class Session {
     this.version++;
     for (const listener of [...this.listeners]) listener();
   }
-}
-
-// A 401 to these is a wrong password, not a session that ended.
-const passwordChecks = new Set(['POST /api/login', 'DELETE /api/me']);
-
-function checksPassword(method: string, path: string): boolean {
-  return passwordChecks.has(`${method} ${path}`);
-}
-
-function userOf(answer: JsonObject): JsonObject | null {
-  return answer.optObject('user');
 }
 
 function failureMessage(map: JsonObject, status: number): string {

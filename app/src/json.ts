@@ -30,10 +30,22 @@ export class MalformedAnswerError extends Error {
 }
 
 /**
- * A JSON object with its members in text order. `path` names where it stood in the answer
+ * The keys of record `T` whose value (null aside) is a `V`; any key when the record is not known.
+ * A reader typed by a service record therefore cannot name a key the record lacks.
+ */
+export type KeyOf<T, V> = unknown extends T
+  ? string
+  : { [K in keyof T]-?: NonNullable<T[K]> extends V ? K : never }[keyof T] & string;
+
+type MemberOf<T, K> = unknown extends T ? unknown : K extends keyof T ? NonNullable<T[K]> : never;
+type ElementOf<T> = T extends readonly (infer E)[] ? E : unknown;
+
+/**
+ * A JSON object with its members in text order, read as the record `T` (unknown: any key). `path` names where it stood in the answer
  * ("quiz", "questions[2]"), so a reader's error can say which key was wrong.
  */
-export class JsonObject {
+// `T` exists for the type-check alone: the reader checks each value as it reads it.
+export class JsonObject<T = unknown> {
   private readonly members: Map<string, JsonValue>;
 
   constructor(
@@ -43,8 +55,11 @@ export class JsonObject {
     this.members = new Map(members);
   }
 
-  static from(entries: Iterable<readonly [string, unknown]>, path = ''): JsonObject {
-    return new JsonObject(
+  static from<R = unknown>(
+    entries: Iterable<readonly [string, unknown]>,
+    path = '',
+  ): JsonObject<R> {
+    return new JsonObject<R>(
       Array.from(entries, ([key, value]): [string, JsonValue] => [
         key,
         toJsonValue(value, childPath(path, key)),
@@ -53,7 +68,7 @@ export class JsonObject {
     );
   }
 
-  get(key: string): JsonValue | undefined {
+  get(key: KeyOf<T, unknown>): JsonValue | undefined {
     return this.members.get(key);
   }
 
@@ -61,24 +76,24 @@ export class JsonObject {
     return this.members.entries();
   }
 
-  string(key: string): string {
+  string(key: KeyOf<T, string>): string {
     return this.required(key, 'is not a string', (v) => (typeof v === 'string' ? v : undefined));
   }
 
-  optString(key: string): string | null {
+  optString(key: KeyOf<T, string>): string | null {
     return this.optional(key, 'is not a string', (v) => (typeof v === 'string' ? v : undefined));
   }
 
   /** The value of a required number, for computing with. */
-  number(key: string): number {
+  number(key: KeyOf<T, number>): number {
     return this.required(key, 'is not a number', (v) => asNumber(v)?.value);
   }
 
-  optNumber(key: string): number | null {
+  optNumber(key: KeyOf<T, number>): number | null {
     return this.optional(key, 'is not a number', (v) => asNumber(v)?.value);
   }
 
-  integer(key: string): number {
+  integer(key: KeyOf<T, number>): number {
     return this.required(key, 'is not a whole number', (v) => {
       const n = asNumber(v)?.value;
       return n !== undefined && Number.isInteger(n) ? n : undefined;
@@ -86,44 +101,47 @@ export class JsonObject {
   }
 
   /** The display text of a required number, as the service wrote it (see `displayNumber`). */
-  shown(key: string): string {
+  shown(key: KeyOf<T, number>): string {
     return displayNumber(this.required(key, 'is not a number', asNumber));
   }
 
-  optShown(key: string): string | null {
+  optShown(key: KeyOf<T, number>): string | null {
     const n = this.optional(key, 'is not a number', asNumber);
     return n === null ? null : displayNumber(n);
   }
 
   /** True only for the JSON value `true`; anything else, absence included, is false. */
-  bool(key: string): boolean {
+  bool(key: KeyOf<T, boolean>): boolean {
     return this.members.get(key) === true;
   }
 
-  object(key: string): JsonObject {
-    return this.required(key, 'is not an object', asObject);
+  object<K extends KeyOf<T, object>>(key: K): JsonObject<MemberOf<T, K>> {
+    return typed(this.required(key, 'is not an object', asObject));
   }
 
-  optObject(key: string): JsonObject | null {
-    return this.optional(key, 'is not an object', asObject);
+  optObject<K extends KeyOf<T, object>>(key: K): JsonObject<MemberOf<T, K>> | null {
+    const object = this.optional(key, 'is not an object', asObject);
+    return object === null ? null : typed(object);
   }
 
-  list(key: string): JsonValue[] {
-    return this.required(key, 'is not a list', (v) => (Array.isArray(v) ? v : undefined));
+  list(key: KeyOf<T, readonly unknown[]>): JsonValue[] {
+    return this.listAt(key);
   }
 
-  objectList(key: string): JsonObject[] {
+  objectList<K extends KeyOf<T, readonly object[]>>(
+    key: K,
+  ): JsonObject<ElementOf<MemberOf<T, K>>>[] {
     const path = childPath(this.path, key);
-    return this.list(key).map((element, i) => {
+    return this.listAt(key).map((element, i) => {
       const object = asObject(element);
       if (object === undefined) throw new MalformedAnswerError(`${path}[${i}]`, 'is not an object');
-      return object;
+      return typed(object);
     });
   }
 
-  stringList(key: string): string[] {
+  stringList(key: KeyOf<T, readonly string[]>): string[] {
     const path = childPath(this.path, key);
-    return this.list(key).map((element, i) => {
+    return this.listAt(key).map((element, i) => {
       if (typeof element !== 'string') {
         throw new MalformedAnswerError(`${path}[${i}]`, 'is not a string');
       }
@@ -131,7 +149,11 @@ export class JsonObject {
     });
   }
 
-  private required<T>(key: string, problem: string, read: (v: JsonValue) => T | undefined): T {
+  private listAt(key: string): JsonValue[] {
+    return this.required(key, 'is not a list', (v) => (Array.isArray(v) ? v : undefined));
+  }
+
+  private required<R>(key: string, problem: string, read: (v: JsonValue) => R | undefined): R {
     const v = this.members.get(key);
     if (v === undefined || v === null) {
       throw new MalformedAnswerError(childPath(this.path, key), 'is missing');
@@ -141,17 +163,21 @@ export class JsonObject {
     return result;
   }
 
-  private optional<T>(
+  private optional<R>(
     key: string,
     problem: string,
-    read: (v: JsonValue) => T | undefined,
-  ): T | null {
+    read: (v: JsonValue) => R | undefined,
+  ): R | null {
     const v = this.members.get(key);
     if (v === undefined || v === null) return null;
     const result = read(v);
     if (result === undefined) throw new MalformedAnswerError(childPath(this.path, key), problem);
     return result;
   }
+}
+
+function typed<R>(object: JsonObject): JsonObject<R> {
+  return object as JsonObject<R>;
 }
 
 function asNumber(v: JsonValue): JsonNumber | undefined {

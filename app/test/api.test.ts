@@ -140,7 +140,7 @@ describe('the request', () => {
     const { session, service } = setup({
       'GET /api/quizzes?q=%C3%86r+%26': { json: { quizzes: [] } },
     });
-    await session.get('/api/quizzes?q=%C3%86r+%26');
+    await session.send('GET', '/api/quizzes?q=%C3%86r+%26');
     expect(service.requests[0].path).toBe('/api/quizzes?q=%C3%86r+%26');
   });
 });
@@ -253,7 +253,7 @@ describe('the answer', () => {
 
   it.each(cases)('%s', async (_name, answer, outcome) => {
     const { session } = setup({ 'GET /api/x': answer });
-    const call = session.get('/api/x');
+    const call = session.send('GET', '/api/x');
     if ('result' in outcome) {
       expect(writeJson(await call)).toBe(outcome.result);
     } else {
@@ -272,7 +272,7 @@ describe('the answer', () => {
     ],
   ])('%s fails with status 0', async (_name, handler) => {
     const { session } = setup({ 'GET /api/x': handler });
-    const error = await failure(session.get('/api/x'));
+    const error = await failure(session.send('GET', '/api/x'));
     expect({ message: error.message, status: error.status }).toEqual({
       message: noConnectionText,
       status: 0,
@@ -284,7 +284,7 @@ describe('the 25-second limit', () => {
   it('fails a call whose answer head has not arrived in time', async () => {
     const head = deferred<FakeAnswer>();
     const { session, timer } = setup({ 'GET /api/x': () => head.promise });
-    const call = failure(session.get('/api/x'));
+    const call = failure(session.send('GET', '/api/x'));
     await settle();
     expect([...timer.armed].map((t) => t.ms)).toEqual([25_000]);
     timer.fireAll();
@@ -301,7 +301,7 @@ describe('the 25-second limit', () => {
     const { session, timer } = setup({
       'GET /api/x': { json: { ok: true }, bodyAfter: body.promise },
     });
-    const call = session.get('/api/x');
+    const call = session.send('GET', '/api/x');
     await settle();
     // Whatever timer is still running fires now; it must not cut the body short.
     timer.fireAll();
@@ -321,7 +321,7 @@ describe('the 401 rule', () => {
         `notified token=${session.token} user=${session.user} stored=${store.entries.size}`,
       ),
     );
-    await session.get('/api/attempts').catch((error: ApiException) => {
+    await session.send('GET', '/api/attempts').catch((error: ApiException) => {
       seen.push(`${error.status} ${error.message}`);
     });
     expect(seen).toEqual(['notified token=null user=null stored=0', '401 Please sign in again.']);
@@ -333,7 +333,7 @@ describe('the 401 rule', () => {
   ])('changes nothing %s', async (_name, path, token) => {
     const { session, store, notifications } = setup({ [`POST ${path}`]: refused }, token);
     const user = session.user;
-    const error = await failure(session.post(path, {}));
+    const error = await failure(session.send('POST', path, {}));
     expect(error.message).toBe('Please sign in again.');
     expect(error.status).toBe(401);
     expect({ token: session.token, user: session.user, stored: store.entries.size }).toEqual({
@@ -346,7 +346,7 @@ describe('the 401 rule', () => {
 
   it('applies to a path that only starts like the log-in path', async () => {
     const { session } = setup({ 'POST /api/login/extra': refused });
-    await failure(session.post('/api/login/extra', {}));
+    await failure(session.send('POST', '/api/login/extra', {}));
     expect(session.token).toBeNull();
   });
 
@@ -357,7 +357,10 @@ describe('the 401 rule', () => {
       'GET /api/categories': () => first.promise,
       'GET /api/attempts': () => second.promise,
     });
-    const calls = [failure(session.get('/api/categories')), failure(session.get('/api/attempts'))];
+    const calls = [
+      failure(session.send('GET', '/api/categories')),
+      failure(session.send('GET', '/api/attempts')),
+    ];
     await settle();
     expect(service.requests.map((r) => r.headers[1])).toEqual([
       ['Authorization', 'Bearer t0k'],

@@ -15,7 +15,7 @@ export function quizDetail(overrides: Record<string, unknown> = {}) {
     about_real_test: null,
     source_url: 'https://example.org/code',
     source_label: 'Code of conduct',
-    stats: { attempts: 3, pass_rate: 66.7, average_percent: 71 },
+    stats: { attempts: 3, pass_rate: 67, average_percent: 71 },
     ...overrides,
   };
 }

@@ -10,6 +10,7 @@ export function historyEntry(overrides: Record<string, unknown> = {}) {
     total: 20,
     percent: 85,
     passed: true,
+    mode: 'exam',
     ...overrides,
   };
 }

@@ -52,7 +52,7 @@ describe('error view', () => {
     const session = useSession();
     return (
       <Loader
-        fetch={async () => (await session.get(path)).string('title')}
+        fetch={async () => (await session.send('GET', path)).string('title')}
         render={(title) => <Text>{title}</Text>}
       />
     );

@@ -60,7 +60,7 @@ describe('facts', () => {
       'Time limit',
       '20 minutes',
       'Others',
-      '3 attempts · 66.7 % passed · average 71 %',
+      '3 attempts · 67 % passed · average 71 %',
       'Topics',
       'Gifts',
       'Hospitality',

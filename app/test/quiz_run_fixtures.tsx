@@ -41,6 +41,7 @@ export const resultRecord = {
   percent: 33,
   score: 1,
   total: 3,
+  mode: 'exam',
   quiz: {
     title: 'Anti-bribery essentials',
     pass_percent: 80,

@@ -1,3 +1,5 @@
+import type { ResultRecord } from '@tovalen/server/records';
+
 import { JsonObject } from '../src/json';
 
 type Plain = { [key: string]: unknown };
@@ -10,11 +12,11 @@ type Plain = { [key: string]: unknown };
 export function resultRecord(overrides: Plain = {}): Plain {
   return merge(
     {
-      id: 42,
       passed: true,
       percent: 85,
       score: 17,
       total: 20,
+      mode: 'exam',
       quiz: {
         title: 'Anti-bribery essentials',
         slug: 'anti-bribery-essentials',
@@ -51,8 +53,9 @@ export function resultRecord(overrides: Plain = {}): Plain {
   );
 }
 
-export function resultObject(overrides: Plain = {}): JsonObject {
-  return JsonObject.from(
+/** The record as the result page reads it; overrides may break it on purpose. */
+export function resultObject(overrides: Plain = {}): JsonObject<ResultRecord> {
+  return JsonObject.from<ResultRecord>(
     Object.entries(resultRecord(overrides)).filter(([, value]) => value !== undefined),
   );
 }
@@ -65,6 +68,7 @@ export function missedEntry(overrides: Plain = {}): Plain {
       your_answer: 'Nothing',
       correct_answer: 'Tell your manager',
       explanation: 'A close relative makes it a conflict of interest.',
+      flagged: false,
     },
     overrides,
   );
@@ -79,6 +83,7 @@ export function reviewEntry(overrides: Plain = {}): Plain {
       chosen: 1,
       is_correct: true,
       explanation: 'Your manager approves every trip paid by others.',
+      flagged: false,
     },
     overrides,
   );

@@ -1,6 +1,6 @@
 import { JsonNumber, MalformedAnswerError } from '../src/json';
 import { firstError, minutesAndSeconds, readResult } from '../src/screens/result/result_record';
-import { resultObject } from './result_fixtures';
+import { resultObject, reviewEntry } from './result_fixtures';
 
 describe('minutesAndSeconds', () => {
   it.each([
@@ -52,6 +52,7 @@ describe('readResult', () => {
               flagged: true,
             },
           ],
+          review: [reviewEntry({ flagged: undefined })],
         },
       }),
     );

@@ -5,7 +5,6 @@ import { Path } from 'react-native-svg';
 
 import { putRecord } from '../src/service_records';
 import { iconPaths } from '../src/icon_data';
-import type { JsonObject } from '../src/json';
 import { useNav } from '../src/navigation';
 import { colors } from '../src/theme';
 import { Page } from '../src/widgets/common';
@@ -359,7 +358,7 @@ describe('the two buttons', () => {
   };
 
   /** A page below the result, as the detail page or the history is. */
-  function EarlierPage({ result }: { result: JsonObject }) {
+  function EarlierPage({ result }: { result: ReturnType<typeof resultObject> }) {
     const nav = useNav();
     const show = () => {
       putRecord('result/42', result);

@@ -211,7 +211,7 @@ describe('signing in', () => {
     });
     const signingIn = session.startAsGuest('Ann');
     await new Promise((resolve) => setTimeout(resolve, 0));
-    await session.get('/api/categories').catch(() => {});
+    await session.send('GET', '/api/categories').catch(() => {});
     finishWrite();
     await signingIn;
     expect(service.requests[1].headers).toContainEqual(['Authorization', 'Bearer n3w']);

@@ -5,6 +5,8 @@ import { Card, List, Text } from 'react-native-paper';
 import { dayMonthYearTime, parseServiceTime } from '../dates';
 import { keepUnitsWithFigures } from '../figures';
 import { Icon } from '../icons';
+import type { HistoryEntry } from '@tovalen/server/records';
+
 import type { JsonObject } from '../json';
 import { useNav } from '../navigation';
 import { useEndedCount } from '../service_records';
@@ -36,14 +38,14 @@ export function HistoryScreen({ ref }: { ref?: Ref<HistoryScreenState> }) {
   return (
     <Loader
       key={`${loaderKey}/${ended}`}
-      fetch={async () => (await session.get('/api/attempts')).objectList('attempts').map(rowOf)}
+      fetch={async () => (await session.api.history()).objectList('attempts').map(rowOf)}
       render={(rows, reload) => <HistoryList rows={rows} reload={reload} />}
     />
   );
 }
 
 type Row = {
-  entry: JsonObject;
+  entry: JsonObject<HistoryEntry>;
   title: string;
   category: string;
   subtitle: string;
@@ -55,7 +57,7 @@ type Row = {
 
 // Read while loading, so an entry that lacks a key it needs fails the load into the error view
 // (with "Try again") rather than leaving a broken card. Only the id waits for a tap.
-function rowOf(entry: JsonObject): Row {
+function rowOf(entry: JsonObject<HistoryEntry>): Row {
   const when = dateText(entry.string('submitted_at'));
   const score = `${entry.shown('score')}/${entry.shown('total')} (${entry.shown('percent')} %)`;
   return {

@@ -1,4 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
+import type { QuizDetailRecord } from '@tovalen/server/records';
 import { Linking, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
 
@@ -6,7 +7,6 @@ import { keepUnitsWithFigures } from '../figures';
 import { Icon, paperIcon, type IconName } from '../icons';
 import type { JsonObject } from '../json';
 import { useDocumentTitle } from '../navigation';
-import { pathSegment } from '../query';
 import { useSession } from '../session_context';
 import { colors, paperTheme, shapes } from '../theme';
 import { categoryColor, categoryIcon, Heading, Loader, Narrow, Page } from '../widgets/common';
@@ -18,16 +18,15 @@ import { ProgressChart } from './quiz_detail/progress_chart';
 
 export function QuizDetailScreen(props: { slug: string }) {
   const session = useSession();
-  const path = '/api/quizzes/' + pathSegment(props.slug);
   return (
     <Page title="Test">
       <Loader
         fetch={async () => {
-          const quiz = (await session.get(path)).object('quiz');
+          const quiz = (await session.api.quizDetail(props.slug)).object('quiz');
           detailTexts(quiz);
           return quiz;
         }}
-        render={(quiz) => <QuizDetail quiz={quiz} slug={props.slug} path={path} />}
+        render={(quiz) => <QuizDetail quiz={quiz} slug={props.slug} />}
       />
     </Page>
   );
@@ -45,7 +44,7 @@ type DetailTexts = {
 };
 
 // Also run by the loader's fetch, so a malformed record fails the load instead of the render.
-function detailTexts(quiz: JsonObject): DetailTexts {
+function detailTexts(quiz: JsonObject<QuizDetailRecord>): DetailTexts {
   const minutes = quiz.optShown('time_limit_minutes');
   const rows: DetailTexts['rows'] = [
     {
@@ -91,7 +90,7 @@ function detailTexts(quiz: JsonObject): DetailTexts {
   };
 }
 
-function QuizDetail(props: { quiz: JsonObject; slug: string; path: string }) {
+function QuizDetail(props: { quiz: JsonObject<QuizDetailRecord>; slug: string }) {
   const texts = detailTexts(props.quiz);
   const starter = useRunStarter(props.slug);
   useDocumentTitle(texts.title);
@@ -142,8 +141,8 @@ function QuizDetail(props: { quiz: JsonObject; slug: string; path: string }) {
           {texts.source !== null && <SourceLink {...texts.source} />}
           <Learning slug={props.slug} starter={starter} />
           <View style={styles.starts}>
-            <StartButton path={props.path} mode="exam" starter={starter} />
-            <StartButton path={props.path} mode="practice" starter={starter} />
+            <StartButton slug={props.slug} mode="exam" starter={starter} />
+            <StartButton slug={props.slug} mode="practice" starter={starter} />
           </View>
           <Text variant="bodySmall" style={styles.disclaimer}>
             Practice questions written from public sources — not the official test or document.
@@ -203,14 +202,14 @@ const startLabels = { exam: 'Start the test', practice: 'Practice' } as const;
  * Creates an attempt (an exam, or a practice with checks and no timer) and opens its run; the one
  * pressed shows a spinner while any start of the page is under way.
  */
-function StartButton(props: { path: string; mode: 'exam' | 'practice'; starter: RunStarter }) {
+function StartButton(props: { slug: string; mode: 'exam' | 'practice'; starter: RunStarter }) {
   const session = useSession();
   const { busy, startedBy } = props.starter;
   const label = startLabels[props.mode];
   const exam = props.mode === 'exam';
   const start = () =>
     props.starter.start(props.mode, props.mode, () =>
-      session.post(props.path + '/attempts', exam ? {} : { mode: 'practice' }),
+      session.api.startAttempt(props.slug, props.mode),
     );
 
   return (

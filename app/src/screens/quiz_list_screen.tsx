@@ -1,3 +1,4 @@
+import type { QuizListRecord } from '@tovalen/server/records';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
@@ -6,7 +7,6 @@ import { keepUnitsWithFigures } from '../figures';
 import { Icon, type IconName } from '../icons';
 import type { JsonObject } from '../json';
 import { useDocumentTitle, useNav, useOnReturn, useStillShown } from '../navigation';
-import { formQuery } from '../query';
 import { useSession } from '../session_context';
 import { colors, shapes } from '../theme';
 import { Loader, namePart, Page, Pill, RefreshableList, showError } from '../widgets/common';
@@ -17,11 +17,6 @@ export function QuizListScreen(props: { title?: string; category?: string; query
   const [loaderKey, setLoaderKey] = useState(0);
   const title = useListTitle(props.title, props.category);
 
-  const pairs: [string, string][] = [];
-  if (props.category !== undefined) pairs.push(['category', props.category]);
-  if (props.query !== undefined) pairs.push(['q', props.query]);
-  const address = '/api/quizzes?' + formQuery(pairs);
-
   useOnReturn(() => setLoaderKey((key) => key + 1));
 
   return (
@@ -29,7 +24,8 @@ export function QuizListScreen(props: { title?: string; category?: string; query
       <Loader
         key={loaderKey}
         fetch={async () => {
-          const quizzes = (await session.get(address)).objectList('quizzes');
+          const filter = { category: props.category, query: props.query };
+          const quizzes = (await session.api.quizzes(filter)).objectList('quizzes');
           quizzes.forEach(tileTexts);
           return quizzes;
         }}
@@ -57,8 +53,8 @@ function useListTitle(known: string | undefined, category: string | undefined): 
   const [found, setFound] = useState<string | null>(null);
   useEffect(() => {
     if (known !== undefined || category === undefined) return;
-    session
-      .get('/api/categories')
+    session.api
+      .categories()
       .then((answer) => {
         const record = answer.objectList('categories').find((c) => c.get('key') === category);
         if (stillShown() && record !== undefined) setFound(record.string('title'));
@@ -82,7 +78,7 @@ type TileTexts = {
 };
 
 // Read by the loader's fetch as well, so a record missing a shown key fails the load, not the render.
-function tileTexts(record: JsonObject): TileTexts {
+function tileTexts(record: JsonObject<QuizListRecord>): TileTexts {
   const facts: TileTexts['facts'] = [
     { icon: 'help_outline', text: record.shown('question_count') + ' questions' },
     {
@@ -114,7 +110,7 @@ function marker(passed: unknown): Marker | null {
   return null;
 }
 
-function QuizList(props: { quizzes: JsonObject[]; reload: () => Promise<void> }) {
+function QuizList(props: { quizzes: JsonObject<QuizListRecord>[]; reload: () => Promise<void> }) {
   return (
     <RefreshableList
       data={props.quizzes}
@@ -124,7 +120,7 @@ function QuizList(props: { quizzes: JsonObject[]; reload: () => Promise<void> })
   );
 }
 
-function QuizTile(props: { record: JsonObject }) {
+function QuizTile(props: { record: JsonObject<QuizListRecord> }) {
   const nav = useNav();
   const { record } = props;
   const texts = tileTexts(record);

@@ -1,3 +1,4 @@
+import type { ResultRecord } from '@tovalen/server/records';
 import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Linking, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, List, Text } from 'react-native-paper';
@@ -5,7 +6,6 @@ import { Button, Card, List, Text } from 'react-native-paper';
 import { Icon, paperIcon, type IconName } from '../icons';
 import type { JsonObject } from '../json';
 import { useDocumentTitle, useNav } from '../navigation';
-import { pathSegment } from '../query';
 import { takeRecord } from '../service_records';
 import { useSession } from '../session_context';
 import { colors, shapes, withOpacity } from '../theme';
@@ -31,13 +31,15 @@ import {
   type TopicEntry,
 } from './result/result_record';
 
+type Result = JsonObject<ResultRecord>;
+
 /**
  * A record handed over by the run page is shown at once, and a part of it that is malformed shows
  * its error in its own place. Otherwise the record is loaded by id and checked whole while loading,
  * so a malformed one fails the load and can be tried again.
  */
 export function ResultScreen({ attemptId }: { attemptId: string }) {
-  const [given] = useState(() => takeRecord<JsonObject>('result/' + attemptId) ?? null);
+  const [given] = useState(() => takeRecord<Result>('result/' + attemptId) ?? null);
   const [timeUp] = useState(() => takeRecord<boolean>('time_up/' + attemptId) ?? false);
   return (
     <Page title="Result">
@@ -62,18 +64,17 @@ function TimeUpNotice() {
   );
 }
 
-function GivenResult(props: { attempt: JsonObject }) {
+function GivenResult(props: { attempt: Result }) {
   const parts = useMemo(() => readResult(props.attempt), [props.attempt]);
   return <ResultBody attempt={props.attempt} parts={parts} />;
 }
 
 function LoadedResult(props: { attemptId: string }) {
   const session = useSession();
-  const path = '/api/attempts/' + pathSegment(props.attemptId);
   return (
     <Loader
       fetch={async () => {
-        const attempt = (await session.get(path)).object('attempt');
+        const attempt = (await session.api.result(props.attemptId)).object('attempt');
         const parts = readResult(attempt);
         const error = firstError(parts);
         if (error !== null) throw error;
@@ -84,7 +85,7 @@ function LoadedResult(props: { attemptId: string }) {
   );
 }
 
-const ResultBody = memo(function ResultBody(props: { attempt: JsonObject; parts: ResultParts }) {
+const ResultBody = memo(function ResultBody(props: { attempt: Result; parts: ResultParts }) {
   const { attempt, parts } = props;
   const passed = attempt.bool('passed');
   const slug = slugOf(attempt);
@@ -320,7 +321,7 @@ const WhatToDoNext = memo(function WhatToDoNext({ advice }: { advice: Advice }) 
   );
 });
 
-function slugOf(attempt: JsonObject): string | null {
+function slugOf(attempt: Result): string | null {
   try {
     return attempt.object('quiz').string('slug');
   } catch {
@@ -396,7 +397,7 @@ const AllAnswers = memo(function AllAnswers({ review }: { review: ReviewEntry[] 
 // The accordion paints its header in the page background; inside a card it should take the card's.
 const accordionTheme = { colors: { background: 'transparent' } };
 
-function Actions(props: { attempt: JsonObject; passed: boolean }) {
+function Actions(props: { attempt: Result; passed: boolean }) {
   const nav = useNav();
   const label = props.passed || isPractice(props.attempt) ? 'Take it again' : 'Try again';
   const again = () => {

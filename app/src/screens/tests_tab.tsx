@@ -1,3 +1,4 @@
+import type { CategoryRecord } from '@tovalen/server/records';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text, TextInput, TouchableRipple } from 'react-native-paper';
@@ -29,7 +30,7 @@ export function TestsTab() {
     <Loader
       fetch={async () => {
         greetingText(session);
-        const categories = (await session.get('/api/categories')).objectList('categories');
+        const categories = (await session.api.categories()).objectList('categories');
         categories.forEach(checkCategory);
         return categories;
       }}
@@ -39,14 +40,17 @@ export function TestsTab() {
 }
 
 // A malformed record fails the whole load into the loader's error view instead of a broken card.
-function checkCategory(record: JsonObject): void {
+function checkCategory(record: JsonObject<CategoryRecord>): void {
   record.string('key');
   record.string('title');
   record.string('subtitle');
   record.shown('quiz_count');
 }
 
-function TestsContent(props: { categories: JsonObject[]; reload: () => Promise<void> }) {
+function TestsContent(props: {
+  categories: JsonObject<CategoryRecord>[];
+  reload: () => Promise<void>;
+}) {
   return (
     <RefreshableList
       data={props.categories}
@@ -139,7 +143,7 @@ function SearchField() {
   );
 }
 
-function CategoryCard(props: { record: JsonObject }) {
+function CategoryCard(props: { record: JsonObject<CategoryRecord> }) {
   const nav = useNav();
   const { record } = props;
   const key = record.string('key');

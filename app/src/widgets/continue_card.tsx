@@ -19,7 +19,7 @@ const none: OpenAttempt[] = [];
 export function useOpenAttempts(): OpenAttempt[] {
   const session = useSession();
   const load = useCallback(
-    async () => readOpenAttempts(await session.get('/api/attempts/open')),
+    async () => readOpenAttempts(await session.api.openAttempts()),
     [session],
   );
   return useRecord('open', load, none).filter((open) => !hasEnded(open.id));

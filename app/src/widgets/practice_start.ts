@@ -1,16 +1,18 @@
+import type { AttemptAnswer, AttemptRecord } from '@tovalen/server/records';
+
 import type { Session } from '../api';
 import type { JsonObject } from '../json';
 import type { Nav } from '../navigation';
 import { putRecord } from '../service_records';
 
 /** A created attempt handed to its run page, so the run starts without asking the service again. */
-export type CreatedRun = { record: JsonObject; practice: boolean };
+export type CreatedRun = { record: JsonObject<AttemptRecord>; practice: boolean };
 
 /** Opens the run of a newly created attempt. */
 export function openCreatedRun(
   nav: Nav,
   slug: string,
-  answer: JsonObject,
+  answer: JsonObject<AttemptAnswer>,
   mode: 'exam' | 'practice',
 ): void {
   const attempt = answer.object('attempt');
@@ -22,6 +24,6 @@ export function openCreatedRun(
 }
 
 /** Creates a practice of the caller's mistakes at the test; fails with the service's message. */
-export function startMistakes(session: Session, slug: string): Promise<JsonObject> {
-  return session.post('/api/practice/mistakes', { slug });
+export function startMistakes(session: Session, slug: string): Promise<JsonObject<AttemptAnswer>> {
+  return session.api.practiseMistakes(slug);
 }

@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
+import type { ProgressAnswer } from '@tovalen/server/records';
 
 import type { JsonObject } from '../json';
-import { pathSegment } from '../query';
 import { useRecord } from '../service_records';
 import { useSession } from '../session_context';
 
@@ -15,7 +15,7 @@ export type Progress = {
   mistakes: number;
 };
 
-export function readProgress(answer: JsonObject): Progress {
+export function readProgress(answer: JsonObject<ProgressAnswer>): Progress {
   const progress = answer.object('progress');
   return {
     passPercent: progress.number('pass_percent'),
@@ -35,7 +35,7 @@ export function readProgress(answer: JsonObject): Progress {
 export function useProgress(slug: string): Progress | null {
   const session = useSession();
   const load = useCallback(
-    async () => readProgress(await session.get('/api/quizzes/' + pathSegment(slug) + '/progress')),
+    async () => readProgress(await session.api.progress(slug)),
     [session, slug],
   );
   return useRecord<Progress | null>('progress/' + slug, load, null);

@@ -1,5 +1,7 @@
 import { useCallback, useState } from 'react';
 
+import type { AttemptAnswer } from '@tovalen/server/records';
+
 import type { JsonObject } from '../json';
 import { useNav, useOnReturn, useStillShown } from '../navigation';
 import { showError } from './common';
@@ -10,7 +12,11 @@ export type RunStarter = {
   busy: boolean;
   /** The button whose start is under way, named as it named itself; null while none is. */
   startedBy: string | null;
-  start: (by: string, mode: 'exam' | 'practice', create: () => Promise<JsonObject>) => void;
+  start: (
+    by: string,
+    mode: 'exam' | 'practice',
+    create: () => Promise<JsonObject<AttemptAnswer>>,
+  ) => void;
 };
 
 /**
@@ -24,7 +30,7 @@ export function useRunStarter(slug: string): RunStarter {
   useOnReturn(() => setStartedBy(null));
   const busy = startedBy !== null;
   const start = useCallback(
-    (by: string, mode: 'exam' | 'practice', create: () => Promise<JsonObject>) => {
+    (by: string, mode: 'exam' | 'practice', create: () => Promise<JsonObject<AttemptAnswer>>) => {
       if (busy) return;
       setStartedBy(by);
       const run = async () => {

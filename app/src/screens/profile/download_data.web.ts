@@ -5,7 +5,7 @@ const fileName = 'tovalen-data.json';
 
 /** Saves the user's data as a file; in a browser the request itself can carry the token. */
 export async function downloadData(session: Session): Promise<void> {
-  const data = await session.get('/api/me/export');
+  const data = await session.api.exportData();
   const url = URL.createObjectURL(new Blob([writeJson(data)], { type: 'application/json' }));
   try {
     const link = document.createElement('a');

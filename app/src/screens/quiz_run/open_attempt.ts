@@ -1,3 +1,5 @@
+import type { OpenAttemptsAnswer } from '@tovalen/server/records';
+
 import type { JsonObject } from '../../json';
 import { serviceSecondsMs, timeLeftText } from './countdown';
 
@@ -11,7 +13,7 @@ export type OpenAttempt = {
   secondsLeft: number | null;
 };
 
-export function readOpenAttempts(answer: JsonObject): OpenAttempt[] {
+export function readOpenAttempts(answer: JsonObject<OpenAttemptsAnswer>): OpenAttempt[] {
   return answer.objectList('attempts').map((record) => {
     const quiz = record.object('quiz');
     return {

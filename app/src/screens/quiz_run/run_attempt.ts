@@ -1,5 +1,6 @@
+import type { AttemptRecord, CheckAnswer, ResumeRecord } from '@tovalen/server/records';
+
 import { displayNumber, JsonNumber, JsonObject, MalformedAnswerError } from '../../json';
-import { pathSegment } from '../../query';
 
 export type RunQuestion = {
   id: number;
@@ -10,9 +11,8 @@ export type RunQuestion = {
 
 /** What the run screen reads from the attempt record, read once and checked before the test starts. */
 export type RunAttempt = {
-  /** `/api/attempts/<id>`: the attempt's own address, the base of its other requests. */
-  attemptPath: string;
-  submitPath: string;
+  /** The attempt's id as the service named it, for its requests. */
+  id: string;
   title: string;
   category: string;
   limitMinutes: number | null;
@@ -22,10 +22,10 @@ export type RunAttempt = {
 /** Chosen option position per question id; only the last choice of a question is kept. */
 export type Chosen = ReadonlyMap<number, number>;
 
-export function readRunAttempt(attempt: JsonObject): RunAttempt {
+export function readRunAttempt(attempt: JsonObject<AttemptRecord>): RunAttempt {
   const quiz = attempt.object('quiz');
   const id = attempt.get('id');
-  const idText = typeof id === 'string' ? pathSegment(id) : String(attempt.integer('id'));
+  const idText = typeof id === 'string' ? id : String(attempt.integer('id'));
   const questions = attempt.objectList('questions');
   if (questions.length === 0) {
     throw new MalformedAnswerError(
@@ -34,8 +34,7 @@ export function readRunAttempt(attempt: JsonObject): RunAttempt {
     );
   }
   return {
-    attemptPath: `/api/attempts/${idText}`,
-    submitPath: `/api/attempts/${idText}/submit`,
+    id: idText,
     title: quiz.string('title'),
     category: quiz.string('category'),
     limitMinutes: quiz.optNumber('time_limit_minutes'),
@@ -87,7 +86,7 @@ export type RunStart = {
 /** What a practice check answers: right or not, the right option as shown, and why. */
 export type Check = { correct: boolean; correctIndex: number; explanation: string };
 
-export function readCheck(record: JsonObject): Check {
+export function readCheck(record: JsonObject<CheckAnswer>): Check {
   return {
     correct: record.bool('correct'),
     correctIndex: record.integer('correct_index'),
@@ -100,7 +99,10 @@ export function freshStart(practice: boolean): RunStart {
 }
 
 /** An attempt to continue, read from the service's resume record. */
-export function readResumed(record: JsonObject): { run: RunAttempt; start: RunStart } {
+export function readResumed(record: JsonObject<ResumeRecord>): {
+  run: RunAttempt;
+  start: RunStart;
+} {
   const run = readRunAttempt(record.object('attempt'));
   const asked = new Map(run.questions.map((question) => [String(question.id), question]));
   const chosen = new Map<number, number>();

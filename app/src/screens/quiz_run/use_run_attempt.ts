@@ -74,8 +74,7 @@ export function useRunAttempt(run: RunAttempt, start: RunStart, attempt: string)
   const [saver] = useState(
     () =>
       new AnswerSaver(
-        (body: ReturnType<typeof saveBody>) =>
-          session.send('PUT', run.attemptPath + '/answers', body),
+        (body: ReturnType<typeof saveBody>) => session.api.saveAnswers(run.id, body),
         {
           onStatus: (status) => store.dispatch({ type: 'save_status', status }),
           // Only an open attempt learns it here; a hand-in under way hears it from its own answer.
@@ -139,10 +138,7 @@ export function useRunAttempt(run: RunAttempt, start: RunStart, attempt: string)
       countdown?.cancel();
       const { chosen, flagged } = store.getState();
       try {
-        const answer = await session.post(
-          run.submitPath,
-          handInBody(run.questions, chosen, flagged),
-        );
+        const answer = await session.api.handIn(run.id, handInBody(run.questions, chosen, flagged));
         const result = answer.object('attempt');
         if (!stillShown()) return;
         saver.stop();
@@ -177,7 +173,7 @@ export function useRunAttempt(run: RunAttempt, start: RunStart, attempt: string)
     const now = store.getState();
     if (!yes || !stillShown() || now.handIns !== handIns || now.handIn !== 'open') return;
     try {
-      await session.send('DELETE', run.attemptPath);
+      await session.api.leave(run.id);
     } catch (error) {
       // Refused for good (gone already, signed out), it is left; without an answer it is still
       // open, and says so.
@@ -204,10 +200,7 @@ export function useRunAttempt(run: RunAttempt, start: RunStart, attempt: string)
       if (option === undefined || current.checked.has(questionId) || current.checking) return;
       store.dispatch({ type: 'check_started' });
       try {
-        const answer = await session.post(run.attemptPath + '/check', {
-          question_id: questionId,
-          answer: option,
-        });
+        const answer = await session.api.checkAnswer(run.id, questionId, option);
         if (stillShown()) store.dispatch({ type: 'checked', questionId, check: readCheck(answer) });
       } catch (error) {
         if (!stillShown()) return;

@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 
 import { useNav, useStillShown } from '../../navigation';
-import { pathSegment } from '../../query';
 import { attemptEnded, takeRecord } from '../../service_records';
 import { useSession } from '../../session_context';
 import type { CreatedRun } from '../../widgets/practice_start';
@@ -43,8 +42,8 @@ export function useRunRead(slug: string, attempt: string): RunRead | null {
   const resumeNeeded = read === null;
   useEffect(() => {
     if (!resumeNeeded) return;
-    session
-      .get('/api/attempts/' + pathSegment(attempt) + '/resume')
+    session.api
+      .resume(attempt)
       .then((answer) => {
         if (stillShown()) setRead(readOrProblem(() => readResumed(answer)));
       })

@@ -1,5 +1,9 @@
+import type { ResultRecord } from '@tovalen/server/records';
+
 import { keepUnitsWithFigures } from '../../figures';
 import { MalformedAnswerError, type JsonObject } from '../../json';
+
+type Analysis = ResultRecord['analysis'];
 
 /** One part of the page read from the result record, or the reason it could not be read. */
 export type Read<T> = { ok: true; value: T } | { ok: false; error: MalformedAnswerError };
@@ -55,7 +59,7 @@ export type ResultParts = {
 };
 
 /** Each part is read on its own, so one malformed part leaves the others readable. */
-export function readResult(record: JsonObject): ResultParts {
+export function readResult(record: JsonObject<ResultRecord>): ResultParts {
   const analysis = () => record.object('analysis');
   return {
     header: read(() => readHeader(record)),
@@ -100,11 +104,11 @@ function read<T>(reader: () => T): Read<T> {
 }
 
 /** Whether a result record is of a practice; results from before the service said so are exams. */
-export function isPractice(record: JsonObject): boolean {
+export function isPractice(record: JsonObject<ResultRecord>): boolean {
   return record.optString('mode') === 'practice';
 }
 
-function readHeader(record: JsonObject): Header {
+function readHeader(record: JsonObject<ResultRecord>): Header {
   const quiz = record.object('quiz');
   const analysis = record.object('analysis');
   const practice = isPractice(record);
@@ -123,11 +127,13 @@ function readHeader(record: JsonObject): Header {
 }
 
 /** Old results carry no flags: their questions read as not flagged. */
-function flaggedOf(entry: JsonObject): boolean {
+function flaggedOf(
+  entry: JsonObject<Analysis['missed'][number]> | JsonObject<Analysis['review'][number]>,
+): boolean {
   return entry.get('flagged') === undefined ? false : entry.bool('flagged');
 }
 
-function readTopic(entry: JsonObject): TopicEntry {
+function readTopic(entry: JsonObject<Analysis['topics'][number]>): TopicEntry {
   const level = entry.get('level');
   return {
     topic: entry.string('topic'),
@@ -137,7 +143,7 @@ function readTopic(entry: JsonObject): TopicEntry {
   };
 }
 
-function readTiming(analysis: JsonObject): Row[] {
+function readTiming(analysis: JsonObject<Analysis>): Row[] {
   const timing = analysis.object('timing');
   const limit = timing.optShown('limit_minutes');
   const rows: Row[] = [
@@ -175,7 +181,7 @@ function readTiming(analysis: JsonObject): Row[] {
   return rows;
 }
 
-function readMissed(entry: JsonObject): MissedEntry {
+function readMissed(entry: JsonObject<Analysis['missed'][number]>): MissedEntry {
   return {
     topic: entry.string('topic'),
     text: entry.string('text'),
@@ -186,7 +192,7 @@ function readMissed(entry: JsonObject): MissedEntry {
   };
 }
 
-function readReview(entry: JsonObject): ReviewEntry {
+function readReview(entry: JsonObject<Analysis['review'][number]>): ReviewEntry {
   return {
     text: entry.string('text'),
     options: entry.stringList('options'),
