@@ -22,8 +22,9 @@ function shapeOf(value: unknown): unknown {
 }
 
 function shapes(answers: Record<string, RecordedAnswer>) {
-  return Object.entries(answers).map(([name, { status, body }]) => [
+  return Object.entries(answers).map(([name, { route, status, body }]) => [
     name,
+    route,
     status,
     body === '' ? '' : shapeOf(JSON.parse(body)),
   ]);

@@ -18,8 +18,8 @@ export const RECORDED_ANSWERS = join(
   'service_answers.json',
 );
 
-/** One answer as the app receives it: its status and its body exactly as the service wrote it. */
-export type RecordedAnswer = { status: number; body: string };
+/** One answer as the app receives it, to "METHOD /path": its status and its body as written. */
+export type RecordedAnswer = { route: string; status: number; body: string };
 
 const SLUG = 'island-ferries';
 const EMAIL = 'ann@example.org';
@@ -53,7 +53,11 @@ async function walk({ app, db, clock }: Harness): Promise<Record<string, Recorde
   ): Promise<Answer> => {
     const answer = await call(app, method, url, { token, body });
     assert.equal(answer.status, expected, `${name}: ${answer.text}`);
-    answers[name] = { status: answer.status, body: answer.text };
+    answers[name] = {
+      route: `${method} ${url}`,
+      status: answer.status,
+      body: unsecret(answer.text),
+    };
     return answer;
   };
 
@@ -121,6 +125,13 @@ async function walk({ app, db, clock }: Harness): Promise<Record<string, Recorde
   token = login.body.token as string;
   await send('delete_account', 'DELETE', '/api/me', { password: `${PASSWORD} again` }, 204);
   return answers;
+}
+
+/** The answer without its fresh secrets (a token, a download ticket), which change every run. */
+function unsecret(text: string): string {
+  return text
+    .replace(/"token":"[^"]+"/, '"token":"recorded-token"')
+    .replace(/ticket=[^"]+/, 'ticket=recorded-ticket');
 }
 
 /** The file's text: one answer per line pair, so a re-recording's diff names what changed. */
