@@ -14,6 +14,18 @@ import type {
   SignInAnswer,
   UserAnswer,
 } from '@tovalen/server/records';
+import type {
+  CheckBody,
+  ClaimBody,
+  DeleteBody,
+  GuestBody,
+  LoginBody,
+  MistakesBody,
+  PasswordChangeBody,
+  PasswordResetBody,
+  RenameBody,
+  StartBody,
+} from '@tovalen/server/requests';
 
 import type { JsonObject } from './json';
 import { formQuery, pathSegment } from './query';
@@ -43,34 +55,40 @@ const quizPath = (slug: string) => '/api/quizzes/' + pathSegment(slug);
 export class ServiceApi {
   constructor(private readonly sendRequest: Send) {}
 
-  guest = (name: string) => this.send<SignInAnswer>('POST', '/api/guest', { name });
+  guest = (name: string) =>
+    this.send<SignInAnswer>('POST', '/api/guest', { name } satisfies GuestBody);
 
   login = (email: string, password: string) =>
-    this.send<SignInAnswer>('POST', '/api/login', { email, password });
+    this.send<SignInAnswer>('POST', '/api/login', { email, password } satisfies LoginBody);
 
   logout = () => this.send<Done>('POST', '/api/logout', {});
 
   me = () => this.send<UserAnswer>('GET', '/api/me');
 
   claim = (email: string, password: string) =>
-    this.send<UserAnswer>('POST', '/api/me/claim', { email, password });
+    this.send<UserAnswer>('POST', '/api/me/claim', { email, password } satisfies ClaimBody);
 
-  rename = (name: string) => this.send<UserAnswer>('PATCH', '/api/me', { name });
+  rename = (name: string) =>
+    this.send<UserAnswer>('PATCH', '/api/me', { name } satisfies RenameBody);
 
   /** An account passes its password; a guest has none. */
   deleteAccount = (password?: string) =>
-    this.send<Done>('DELETE', '/api/me', password === undefined ? {} : { password });
+    this.send<Done>(
+      'DELETE',
+      '/api/me',
+      (password === undefined ? {} : { password }) satisfies DeleteBody,
+    );
 
   changePassword = (currentPassword: string, newPassword: string) =>
     this.send<UserAnswer>('POST', '/api/me/password', {
       current_password: currentPassword,
       new_password: newPassword,
-    });
+    } satisfies PasswordChangeBody);
 
   features = () => this.send<FeaturesAnswer>('GET', '/api/features');
 
   requestPasswordReset = (email: string) =>
-    this.send<Done>('POST', '/api/password-reset', { email });
+    this.send<Done>('POST', '/api/password-reset', { email } satisfies PasswordResetBody);
 
   exportLink = () => this.send<ExportLinkAnswer>('POST', '/api/me/export-link', {});
 
@@ -94,11 +112,11 @@ export class ServiceApi {
     this.send<AttemptAnswer>(
       'POST',
       quizPath(slug) + '/attempts',
-      mode === 'exam' ? {} : { mode: 'practice' },
+      (mode === 'exam' ? {} : { mode: 'practice' }) satisfies StartBody,
     );
 
   practiseMistakes = (slug: string) =>
-    this.send<AttemptAnswer>('POST', '/api/practice/mistakes', { slug });
+    this.send<AttemptAnswer>('POST', '/api/practice/mistakes', { slug } satisfies MistakesBody);
 
   openAttempts = () => this.send<OpenAttemptsAnswer>('GET', '/api/attempts/open');
 
@@ -111,7 +129,7 @@ export class ServiceApi {
     this.send<CheckAnswer>('POST', attemptPath(attempt) + '/check', {
       question_id: questionId,
       answer,
-    });
+    } satisfies CheckBody);
 
   handIn = (attempt: string, body: JsonObject) =>
     this.send<ResultAnswer>('POST', attemptPath(attempt) + '/submit', body);

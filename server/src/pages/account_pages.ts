@@ -10,7 +10,8 @@ import {
   spendTicket,
   ticketIsLive,
 } from '../db/account_queries.ts';
-import { emailKey, newPasswordField, rateLimits } from '../routes/accounts.ts';
+import { newPasswordField } from '../requests.ts';
+import { emailKey, rateLimits } from '../routes/accounts.ts';
 import { EXPORT_FILE_NAME, exportDocument } from '../routes/account_data.ts';
 import { readFields } from './form_fields.ts';
 import { escapeHtml, page, sendPage } from './layout.ts';

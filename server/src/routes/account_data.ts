@@ -18,9 +18,9 @@ import {
 import type { Db, ShownQuestion } from '../db/schema.ts';
 import { ApiError, errorAnswer, invalidFields } from '../errors.ts';
 import { exportLinkAnswer, resultRecordSchema, userAnswer, type ResultRecord } from '../records.ts';
-import { storableText } from '../storable_text.ts';
+import { deleteBody, passwordChangeBody } from '../requests.ts';
 import { parseSaved } from './attempt_parts.ts';
-import { newPasswordField, rateLimits, userRecord } from './accounts.ts';
+import { rateLimits, userRecord } from './accounts.ts';
 import { servedResult, storedResult } from './stored_results.ts';
 
 export const EXPORT_LINK_MINUTES = 5;
@@ -141,18 +141,6 @@ export async function exportDocument(db: Db, userId: number, now: Date): Promise
     })),
   };
 }
-
-const deleteBody = z
-  .object({ password: storableText('The password', 'Please enter your password.').optional() })
-  .nullish();
-
-const passwordChangeBody = z.object({
-  current_password: storableText('The password', 'Please enter your current password.').min(
-    1,
-    'Please enter your current password.',
-  ),
-  new_password: newPasswordField,
-});
 
 /** The caller's data and password; registered in the signed-in scope. */
 export const accountDataRoutes: FastifyPluginAsyncZod<AppContext> = async (

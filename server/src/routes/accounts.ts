@@ -8,39 +8,7 @@ import { userCountsQuery } from '../db/attempt_queries.ts';
 import type { Db } from '../db/schema.ts';
 import { ApiError, errorAnswer, invalidFields } from '../errors.ts';
 import { signInAnswer, userAnswer, type UserRecord } from '../records.ts';
-import { storableText } from '../storable_text.ts';
-
-const NAME_MAX = 60;
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-const nameField = storableText('The name', 'Please enter your name.')
-  .trim()
-  .min(1, 'Please enter your name.')
-  .refine(
-    (name) => [...name].length <= NAME_MAX,
-    `The name can be at most ${NAME_MAX} characters.`,
-  );
-
-export const emailField = storableText('The email address', 'Please enter your email address.')
-  .trim()
-  .min(1, 'Please enter your email address.')
-  .max(254, 'This email address is too long.')
-  .regex(EMAIL_PATTERN, 'Please enter a valid email address.');
-
-export const newPasswordField = storableText('The password', 'Please enter a password.').refine(
-  (password) => [...password].length >= 8,
-  'The password must be at least 8 characters.',
-);
-
-const loginBody = z.object({
-  email: storableText('The email address', 'Please enter your email address.')
-    .trim()
-    .min(1, 'Please enter your email address.'),
-  password: storableText('The password', 'Please enter your password.').min(
-    1,
-    'Please enter your password.',
-  ),
-});
+import { claimBody, guestBody, loginBody, renameBody } from '../requests.ts';
 
 const ALREADY_CLAIMED = 'This account already has an email address and password.';
 
@@ -94,7 +62,7 @@ export const signInRoutes: FastifyPluginAsyncZod<AppContext> = async (
         operationId: 'createGuest',
         summary: 'Start as a guest, with a name and a new session',
         tags: ['Sessions'],
-        body: z.object({ name: nameField }),
+        body: guestBody,
         response: { 200: signInAnswer },
       },
     },
@@ -188,7 +156,7 @@ export const accountRoutes: FastifyPluginAsyncZod<AppContext> = async (
         operationId: 'renameMe',
         summary: "Change the caller's name",
         tags: ['Account'],
-        body: z.object({ name: nameField }),
+        body: renameBody,
         response: { 200: userAnswer },
       },
     },
@@ -211,7 +179,7 @@ export const accountRoutes: FastifyPluginAsyncZod<AppContext> = async (
         operationId: 'claimAccount',
         summary: 'Give a guest profile an email address and password',
         tags: ['Account'],
-        body: z.object({ email: emailField, password: newPasswordField }),
+        body: claimBody,
         response: { 200: userAnswer, 409: errorAnswer(ALREADY_CLAIMED) },
       },
     },

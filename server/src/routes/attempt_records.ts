@@ -7,8 +7,3 @@ export const attemptErrors = {
 };
 export const testErrors = { 404: errorAnswer('The test was not found.') };
 export const attemptParams = z.object({ id: z.string() });
-
-/** Answers as the hand-in and the saves send them: question id to option index or null. */
-export const answersSchema = z.record(z.string(), z.unknown(), {
-  error: 'The answers must be an object from question id to option index.',
-});

@@ -18,6 +18,7 @@ import type { AttemptMode, Db, ShownQuestion } from '../db/schema.ts';
 import { startAttemptAtOnce, storeHandInAtOnce, type StoredResult } from '../db/sqlite_writes.ts';
 import { ApiError, errorAnswer } from '../errors.ts';
 import { attemptAnswer, historyAnswer, resultAnswer, type HistoryEntry } from '../records.ts';
+import { answersBody, startBody } from '../requests.ts';
 import { alreadyEncoded } from '../response_encoding.ts';
 import { scoreAttempt } from '../scoring/score.ts';
 import type { ScoringInput } from '../scoring/types.ts';
@@ -31,17 +32,11 @@ import {
   readFlagged,
   showQuestion,
 } from './attempt_parts.ts';
-import { answersSchema, attemptErrors, attemptParams, testErrors } from './attempt_records.ts';
+import { attemptErrors, attemptParams, testErrors } from './attempt_records.ts';
 import { handInOutcomes } from './outcomes.ts';
 import { servedResult, storedResult, storedResultText } from './stored_results.ts';
 
 const errors = attemptErrors;
-const handInBody = z.object({
-  answers: answersSchema,
-  flagged: z
-    .array(z.unknown(), { error: 'The flagged questions must be a list of question ids.' })
-    .optional(),
-});
 
 // The benchmark's floor server builds its answers from these same pieces.
 export { readAnswers, showQuestion };
@@ -282,11 +277,7 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
         summary: 'Start an attempt at a test, in exam or practice mode',
         tags: ['Attempts'],
         params: z.object({ slug: z.string() }),
-        body: z.object({
-          mode: z
-            .enum(['exam', 'practice'], { error: 'The mode must be exam or practice.' })
-            .optional(),
-        }),
+        body: startBody,
         response: { 200: attemptAnswer, ...testErrors },
       },
     },
@@ -319,7 +310,7 @@ export const attemptRoutes: FastifyPluginAsyncZod<AppContext> = async (
         summary: 'Hand in an attempt with its answers and get its result',
         tags: ['Attempts'],
         params: attemptParams,
-        body: handInBody,
+        body: answersBody,
         response: {
           200: resultAnswer,
           409: errorAnswer(ALREADY_HANDED_IN),

@@ -18,6 +18,7 @@ import {
   progressAnswer,
   resumeRecordSchema,
 } from '../records.ts';
+import { answersBody, checkBody, mistakesBody } from '../requests.ts';
 import {
   ALREADY_HANDED_IN,
   ATTEMPT_NOT_FOUND,
@@ -31,7 +32,7 @@ import {
   showQuestion,
   type SavedAnswers,
 } from './attempt_parts.ts';
-import { answersSchema, attemptErrors, attemptParams, testErrors } from './attempt_records.ts';
+import { attemptErrors, attemptParams, testErrors } from './attempt_records.ts';
 import { attemptLimit, checkedAnswers, insertAttempt } from './attempts.ts';
 
 // Learning beside the exam: saved answers and flags of an open attempt, resuming and abandoning
@@ -105,12 +106,7 @@ export const learningRoutes: FastifyPluginAsyncZod<AppContext> = async (
         summary: 'Save the answers and flags of an open attempt',
         tags: ['Attempts'],
         params: attemptParams,
-        body: z.object({
-          answers: answersSchema,
-          flagged: z
-            .array(z.unknown(), { error: 'The flagged questions must be a list of question ids.' })
-            .optional(),
-        }),
+        body: answersBody,
         response: { 204: z.null(), 409: errorAnswer(ALREADY_HANDED_IN), ...errors },
       },
     },
@@ -263,10 +259,7 @@ export const learningRoutes: FastifyPluginAsyncZod<AppContext> = async (
         summary: 'Check one answer of a practice attempt',
         tags: ['Attempts'],
         params: attemptParams,
-        body: z.object({
-          question_id: z.number({ error: 'The question id must be a number.' }).int(),
-          answer: z.number({ error: 'The answer must be an option index.' }).int(),
-        }),
+        body: checkBody,
         response: {
           200: checkAnswerSchema,
           403: errorAnswer('The attempt is an exam: its answers are not checked.'),
@@ -314,9 +307,7 @@ export const learningRoutes: FastifyPluginAsyncZod<AppContext> = async (
         operationId: 'practiseMistakes',
         summary: "Start a practice of the caller's missed questions, of one test or of all",
         tags: ['Learning'],
-        body: z.object({
-          slug: z.string({ error: 'The test must be named by its slug.' }).optional(),
-        }),
+        body: mistakesBody,
         response: {
           200: attemptAnswer,
           404: errorAnswer('The test was not found, or there are no mistakes to practise.'),

@@ -5,7 +5,8 @@ import type { AppContext } from '../context.ts';
 import { accountByEmailQuery, issueTicket } from '../db/account_queries.ts';
 import { ApiError, errorAnswer, TOO_MANY } from '../errors.ts';
 import type { Mailer } from '../mail.ts';
-import { emailField, emailKey, rateLimits } from './accounts.ts';
+import { passwordResetBody } from '../requests.ts';
+import { emailKey, rateLimits } from './accounts.ts';
 
 export const RESET_NOT_SET_UP = 'Password reset is not set up on this service.';
 export const RESET_ON_ITS_WAY =
@@ -49,7 +50,7 @@ export function passwordResetRoutes(mailer: Mailer | null): FastifyPluginAsyncZo
           operationId: 'requestPasswordReset',
           summary: 'Send a password reset link to an email address',
           tags: ['Account'],
-          body: z.object({ email: emailField }),
+          body: passwordResetBody,
           response: {
             202: z.object({ message: z.string() }),
             429: errorAnswer('Too many requests from this caller, or for this address.'),
