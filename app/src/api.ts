@@ -210,12 +210,12 @@ export class Session {
     this.setUser(answer.optObject('user'));
   }
 
-  /** Asks for a reset e-mail; the service answers alike whether or not the address is known. */
   /** Whether the service can send password reset e-mails. */
   async offersPasswordReset(): Promise<boolean> {
     return (await this.api.features()).bool('password_reset');
   }
 
+  /** Asks for a reset e-mail; the service answers alike whether or not the address is known. */
   async requestPasswordReset(email: string): Promise<void> {
     await this.api.requestPasswordReset(email);
   }

@@ -46,7 +46,7 @@ export function forgetRecords(): void {
 }
 
 /** Forgets every record whose key starts with `prefix`; pages showing one load it again. */
-export function invalidate(prefix: string): void {
+function invalidate(prefix: string): void {
   for (const key of [...records.keys()]) if (key.startsWith(prefix)) records.delete(key);
   notify();
 }

@@ -133,7 +133,7 @@ export function withOpacity(color: string, opacity: number): string {
 export const pillTint = 0.12;
 
 /** How strongly the verdict's colour tints the result header. */
-export const headerTint = 0.06;
+const headerTint = 0.06;
 
 /**
  * The text colour of a pill of `color` (`#RRGGBB`): the colour itself, or moved towards black (on

@@ -29,7 +29,7 @@ import {
 import { divideRoundHalfUp, percentOf } from '../scoring/score.ts';
 import { searchKey } from '../search.ts';
 
-export const TEST_NOT_FOUND = 'This test was not found.';
+const TEST_NOT_FOUND = 'This test was not found.';
 
 // What the published content alone decides is encoded once per publication; the caller's marks
 // and a test's figures are encoded per request and joined to it.

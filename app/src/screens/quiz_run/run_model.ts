@@ -42,7 +42,7 @@ export type RunAction =
   | { type: 'ended_elsewhere' };
 
 /** A resumed run opens on the first question without an answer, or the last when all have one. */
-export function resumeIndex(questions: readonly RunQuestion[], chosen: Chosen): number {
+function resumeIndex(questions: readonly RunQuestion[], chosen: Chosen): number {
   const open = questions.findIndex((question) => !chosen.has(question.id));
   return open === -1 ? questions.length - 1 : open;
 }
